@@ -1,0 +1,45 @@
+// `npm start`: the app with the local back end and the market stand-in, on loopback.
+import { resolve } from 'node:path';
+import { startServer } from '../server/app.ts';
+import { startMarketStandIn } from '../market/standin.ts';
+import { ensureAppBuilt } from './build-app.ts';
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, not "${raw}"`);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const host = process.env.HOST ?? '127.0.0.1';
+  const appDir = resolve('dist');
+  ensureAppBuilt(appDir);
+
+  const market = await startMarketStandIn({ host, port: port('MARKET_PORT', 8101) });
+  const dataDir = resolve(process.env.TESSARYN_DATA ?? 'data');
+  const server = await startServer({ host, port: port('PORT', 8100), dataDir, appDir });
+
+  console.log(`Tessaryn is running at ${server.url}`);
+  console.log(`Market stand-in at ${market.url}`);
+  console.log(`Data in ${dataDir}; operator key in ${resolve(dataDir, 'operator.key')}`);
+  console.log('Operator: npm run operator -- users   (Ctrl+C stops)');
+
+  let stopping = false;
+  const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.allSettled([server.close(), market.close()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
