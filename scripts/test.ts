@@ -13,6 +13,10 @@ const steps: Step[] = [
   { name: 'lint', command: ['npx', 'eslint', '.'] },
   { name: 'format', command: ['npx', 'prettier', '--check', '.'] },
   { name: 'unit and back-end tests', command: ['npx', 'vitest', 'run'] },
+  {
+    name: 'Firebase suites on the emulators',
+    command: ['npx', 'vitest', 'run', '--config', 'firebase/vitest.config.ts'],
+  },
   { name: 'browser tests', command: ['npx', 'playwright', 'test'] },
 ];
 

@@ -1,0 +1,90 @@
+// The Backend contract on the Firebase adapter, against the Auth and Firestore emulators
+// with our firestore.rules, plus the sign-in codes with e-mail enumeration protection
+// on and off.
+
+import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describeBackendContract } from '../app/src/platform/backend/contract/backendContract';
+import { fromFirestoreData, toFirestoreData } from '../app/src/platform/backend/firebase/values';
+import { BackendError, type DocumentData } from '../app/src/platform/backend/port';
+import { authEmulatorAdmin } from './support/authEmulatorAdmin';
+import { firebaseClients } from './support/firebaseClients';
+import { modularDb, rulesEnvironment } from './support/rulesEnvironment';
+
+const emulators = inject('firebaseEmulators');
+
+describe.runIf(emulators !== null)('Firebase adapter on the emulators', () => {
+  if (emulators === null) return;
+  const clients = firebaseClients(emulators);
+  const admin = authEmulatorAdmin(emulators);
+  let rules: RulesTestEnvironment;
+
+  beforeAll(async () => {
+    rules = await rulesEnvironment(emulators, emulators.projectId);
+    // New Firebase projects have the protection on; the contract expects its answers.
+    await admin.setEmailEnumerationProtection(true);
+  });
+
+  afterAll(async () => {
+    await clients.closeAll();
+    await rules?.cleanup();
+  });
+
+  const asOperator = (write: Parameters<RulesTestEnvironment['withSecurityRulesDisabled']>[0]) =>
+    rules.withSecurityRulesDisabled(write);
+
+  describeBackendContract('Firebase', {
+    newClient: () => clients.open(),
+    closeClient: (client) => clients.close(client),
+    approveUser: (user) =>
+      asOperator(async (context) => {
+        await updateDoc(doc(modularDb(context), 'users', user.uid), { approved: 'verified' });
+      }),
+    seedDocument: (collection, id, data) =>
+      asOperator(async (context) => {
+        await setDoc(doc(modularDb(context), collection, id), toFirestoreData(data));
+      }),
+    readDocument: async (collection, id) => {
+      let found: DocumentData | undefined;
+      await asOperator(async (context) => {
+        const data = (await getDoc(doc(modularDb(context), collection, id))).data();
+        found = data === undefined ? undefined : fromFirestoreData(data);
+      });
+      return found;
+    },
+    latestResetLink: (email) => admin.latestResetLink(email),
+  });
+
+  describe('sign-in codes with e-mail enumeration protection', () => {
+    afterAll(() => admin.setEmailEnumerationProtection(true));
+
+    const code = (promise: Promise<unknown>) =>
+      promise.then(
+        () => 'succeeded',
+        (error: unknown) => (error instanceof BackendError ? error.code : String(error)),
+      );
+
+    it.each([
+      [true, 'a wrong password', 'auth/invalid-credential'],
+      [true, 'an unknown address', 'auth/invalid-credential'],
+      [true, 'a reset mail to an unknown address', 'succeeded'],
+      [false, 'a wrong password', 'auth/wrong-password'],
+      [false, 'an unknown address', 'auth/user-not-found'],
+      [false, 'a reset mail to an unknown address', 'auth/user-not-found'],
+    ] as const)('protection %s: %s gives %s', async (protection, attempt, expected) => {
+      await admin.setEmailEnumerationProtection(protection);
+      const email = `enum-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+      await (await clients.open()).accounts.createUser(email, 'right-password');
+      const backend = await clients.open();
+      const unknown = `nobody-${email}`;
+      const outcome = {
+        'a wrong password': () => backend.accounts.signIn(email, 'wrong-password'),
+        'an unknown address': () => backend.accounts.signIn(unknown, 'right-password'),
+        'a reset mail to an unknown address': () =>
+          backend.accounts.sendPasswordResetEmail(unknown),
+      }[attempt];
+      expect(await code(outcome())).toBe(expected);
+    });
+  });
+});

@@ -1,0 +1,109 @@
+// A stand-in for Cloud Storage's REST endpoints that the web SDK calls through its emulator
+// setting (the real Storage emulator cannot run offline). It keeps objects in memory and
+// records each request, so a test can see what the adapter sent.
+
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface StoredObject {
+  readonly bucket: string;
+  readonly name: string;
+  readonly contentType: string;
+  readonly bytes: Buffer;
+  readonly token: string;
+}
+
+export interface StorageStandIn {
+  readonly host: string;
+  readonly port: number;
+  readonly objects: Map<string, StoredObject>;
+  /** Answer every request with this status instead (403, 404, …), or null. */
+  failWith: number | null;
+  close(): Promise<void>;
+}
+
+function metadata(object: StoredObject) {
+  return {
+    bucket: object.bucket,
+    name: object.name,
+    contentType: object.contentType,
+    size: String(object.bytes.length),
+    downloadTokens: object.token,
+  };
+}
+
+/** The JSON metadata part and the bytes part of a multipart/related upload. */
+function parseMultipart(body: Buffer, boundary: string): { meta: unknown; bytes: Buffer } {
+  const delimiter = Buffer.from(`--${boundary}`);
+  const parts: Buffer[] = [];
+  let start = body.indexOf(delimiter);
+  while (start !== -1) {
+    const next = body.indexOf(delimiter, start + delimiter.length);
+    if (next === -1) break;
+    parts.push(body.subarray(start + delimiter.length + 2, next - 2));
+    start = next;
+  }
+  const [metaPart, dataPart] = parts.map((part) => {
+    const split = part.indexOf('\r\n\r\n');
+    return part.subarray(split + 4);
+  });
+  if (metaPart === undefined || dataPart === undefined) throw new Error('Not a two-part upload');
+  return { meta: JSON.parse(metaPart.toString('utf8')), bytes: dataPart };
+}
+
+function send(response: ServerResponse, status: number, body: unknown): void {
+  response.writeHead(status, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify(body));
+}
+
+export async function startStorageStandIn(): Promise<StorageStandIn> {
+  const objects = new Map<string, StoredObject>();
+  const key = (bucket: string, name: string) => `${bucket}/${name}`;
+
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const url = new URL(request.url ?? '/', 'http://stand-in');
+    if (standIn.failWith !== null) {
+      send(response, standIn.failWith, { error: { code: standIn.failWith, message: 'refused' } });
+      return;
+    }
+    const upload = /^\/v0\/b\/([^/]+)\/o$/.exec(url.pathname);
+    if (request.method === 'POST' && upload?.[1] !== undefined) {
+      const boundary = /boundary=(\S+)/.exec(request.headers['content-type'] ?? '')?.[1] ?? '';
+      const { meta, bytes } = parseMultipart(Buffer.concat(chunks), boundary);
+      const bucket = decodeURIComponent(upload[1]);
+      const name = url.searchParams.get('name') ?? '';
+      const contentType = (meta as { contentType?: string }).contentType ?? '';
+      const object = { bucket, name, contentType, bytes, token: randomUUID() };
+      objects.set(key(bucket, name), object);
+      send(response, 200, metadata(object));
+      return;
+    }
+    const read = /^\/v0\/b\/([^/]+)\/o\/(.+)$/.exec(url.pathname);
+    if (request.method === 'GET' && read?.[1] !== undefined && read[2] !== undefined) {
+      const object = objects.get(key(decodeURIComponent(read[1]), decodeURIComponent(read[2])));
+      if (object === undefined) send(response, 404, { error: { code: 404, message: 'No object' } });
+      else send(response, 200, metadata(object));
+      return;
+    }
+    send(response, 400, { error: { code: 400, message: 'Not a request the stand-in knows' } });
+  };
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) =>
+      send(response, 500, { error: { code: 500, message: String(error) } }),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const standIn: StorageStandIn = {
+    host: '127.0.0.1',
+    port,
+    objects,
+    failWith: null,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+  return standIn;
+}

@@ -1,0 +1,33 @@
+// The case table's wire values as Firestore SDK values, with actor placeholders ("$A")
+// replaced by the actors' uids.
+
+import { Timestamp, serverTimestamp, type DocumentData } from 'firebase/firestore';
+import {
+  isWireServerTimestamp,
+  isWireTimestamp,
+  type WireData,
+  type WireValue,
+} from '../../protocol/wire';
+
+export type Uids = Readonly<Record<string, string>>;
+
+export function resolveActor(value: string, uids: Uids): string {
+  return /^\$[A-Z]$/.test(value) ? (uids[value.slice(1)] ?? value) : value;
+}
+
+export function wireToFirestore(value: WireValue, uids: Uids): unknown {
+  if (typeof value === 'string') return resolveActor(value, uids);
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => wireToFirestore(item, uids));
+  if (isWireTimestamp(value)) {
+    return new Timestamp(value.$timestamp.seconds, value.$timestamp.nanoseconds);
+  }
+  if (isWireServerTimestamp(value)) return serverTimestamp();
+  return wireDataToFirestore(value as WireData, uids);
+}
+
+export function wireDataToFirestore(data: WireData, uids: Uids): DocumentData {
+  const out: DocumentData = {};
+  for (const [field, value] of Object.entries(data)) out[field] = wireToFirestore(value, uids);
+  return out;
+}
