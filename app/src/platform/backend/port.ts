@@ -112,13 +112,7 @@ export function isServerTimestamp(value: unknown): value is ServerTimestamp {
 }
 
 export type FieldValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | FieldValue[]
-  | { [field: string]: FieldValue };
+  null | boolean | number | string | Timestamp | FieldValue[] | { [field: string]: FieldValue };
 
 export type DocumentData = { [field: string]: FieldValue };
 

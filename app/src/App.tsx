@@ -1,0 +1,29 @@
+// The root application: theme, global loading overlay, messages, dialogs and the page stack.
+import { IonApp } from '@ionic/react';
+import { getBackend } from './platform/backend/backend';
+import { LoginPage } from './features/accounts/lazyScreens';
+import { themeProvider } from './features/theme/themeProvider';
+import { useAppliedTheme } from './features/theme/useAppliedTheme';
+import { SpotTradingAlone } from './features/home/lazyHome';
+import { DialogHost } from './ui/dialogs/DialogHost';
+import { LoadingHost } from './ui/loading/LoadingHost';
+import { MessageHost } from './ui/messages/MessageHost';
+import { NavigationStack } from './ui/navigation/NavigationStack';
+
+/** The start route: the home tab for a signed-in user, else the login page. */
+export function AuthenticationWrapper() {
+  return getBackend().accounts.currentUser() !== null ? <SpotTradingAlone /> : <LoginPage />;
+}
+
+export function MyApp() {
+  const isDark = themeProvider((state) => state.value);
+  useAppliedTheme(isDark);
+  return (
+    <IonApp>
+      <NavigationStack />
+      <LoadingHost />
+      <DialogHost />
+      <MessageHost />
+    </IonApp>
+  );
+}

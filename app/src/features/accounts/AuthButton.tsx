@@ -1,0 +1,31 @@
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
+
+/**
+ * The full-width action button; while busy a white spinner stands in for its label and
+ * taps do nothing. A native button, so that its busy state reaches assistive technology.
+ */
+export function AuthButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`auth-button ion-activatable${busy ? ' auth-button--busy' : ''}`}
+      aria-label={label}
+      aria-busy={busy}
+      aria-disabled={busy}
+      onClick={() => {
+        if (!busy) onPress();
+      }}
+    >
+      {busy ? <IonSpinner name="circular" className="auth-button__spinner" /> : label}
+      {!busy && <IonRippleEffect />}
+    </button>
+  );
+}

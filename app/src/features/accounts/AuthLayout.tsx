@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
+import { assets } from '../../ui/assets';
+import './auth.css';
+
+/** The login and sign-up pages' frame: background, logo and illustration over a centred column. */
+export function AuthLayout({
+  children,
+  textured = false,
+  label,
+}: {
+  children: ReactNode;
+  /** The curtain texture over the background (sign-up). */
+  textured?: boolean;
+  label: string;
+}) {
+  return (
+    <div className={`ion-page auth-page${textured ? ' auth-page--textured' : ''}`}>
+      <IonContent className="auth-page__content" aria-label={label}>
+        <main className="auth-page__column">
+          <img className="auth-page__logo" src={assets.logo} alt="Tessaryn" />
+          <img className="auth-page__illustration" src={assets.illustration} alt="" />
+          {/* A form so that password managers know the fields; the buttons act themselves. */}
+          <form className="auth-page__form" noValidate onSubmit={(event) => event.preventDefault()}>
+            {children}
+          </form>
+        </main>
+      </IonContent>
+    </div>
+  );
+}

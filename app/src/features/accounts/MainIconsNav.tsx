@@ -1,0 +1,50 @@
+import { lazy, type ComponentType } from 'react';
+import { IonIcon } from '@ionic/react';
+import { newspaperOutline, person, swapVertical } from 'ionicons/icons';
+import { dollarCoin, piggyBank } from '../../ui/icons/appIcons';
+import { navigation } from '../../ui/navigation/navigationStore';
+import './mainIconsNav.css';
+
+const ProfileDetailsPage = lazy(() =>
+  import('../placeholders/ProfileDetailsPage').then((m) => ({ default: m.ProfileDetailsPage })),
+);
+const AddBank = lazy(() => import('../placeholders/AddBank').then((m) => ({ default: m.AddBank })));
+const WithdrawScreen = lazy(() =>
+  import('../placeholders/WithdrawScreen').then((m) => ({ default: m.WithdrawScreen })),
+);
+const DemoTradingPage = lazy(() =>
+  import('../placeholders/DemoTradingPage').then((m) => ({ default: m.DemoTradingPage })),
+);
+const CryptoNewsPage = lazy(() =>
+  import('../news/CryptoNewsPage').then((m) => ({ default: m.CryptoNewsPage })),
+);
+
+const SHORTCUTS: readonly { label: string; icon: string; page: ComponentType }[] = [
+  { label: 'Profile', icon: person, page: ProfileDetailsPage },
+  { label: 'My Bank', icon: piggyBank, page: AddBank },
+  { label: 'Withdraw', icon: dollarCoin, page: WithdrawScreen },
+  { label: 'Demo Trading', icon: swapVertical, page: DemoTradingPage },
+  { label: 'Blog', icon: newspaperOutline, page: CryptoNewsPage },
+];
+
+/** The home tab's row of five shortcuts, each opening its page on top. */
+export function MainIconsNav() {
+  function _buildOutlinedButton(label: string, icon: string, onPressed: () => void) {
+    return (
+      <button key={label} type="button" className="shortcut" onClick={onPressed}>
+        <span className="shortcut__square">
+          <IonIcon className="shortcut__icon" icon={icon} aria-hidden="true" />
+        </span>
+        <span className="shortcut__label">{label}</span>
+      </button>
+    );
+  }
+
+  return (
+    <nav className="main-icons-nav" aria-label="Shortcuts">
+      {SHORTCUTS.map(({ label, icon, page: Page }) =>
+        _buildOutlinedButton(label, icon, () => navigation.push(<Page />)),
+      )}
+    </nav>
+  );
+}

@@ -1,0 +1,108 @@
+import { useRef, useState } from 'react';
+import { IonInput } from '@ionic/react';
+import { getBackend } from '../../platform/backend/backend';
+import { showMessage } from '../../ui/messages/messageStore';
+import { navigation } from '../../ui/navigation/navigationStore';
+import { AuthButton } from './AuthButton';
+import { AuthLayout } from './AuthLayout';
+import { LoginPage } from './lazyScreens';
+import { SIGN_UP_MESSAGES, signUp, type SignUpFields } from './signUpFlow';
+import {
+  validateEmail,
+  validateFullName,
+  validatePassword,
+  validateUsername,
+  type Validator,
+} from './signUpValidators';
+
+type Field = keyof SignUpFields;
+
+const VALIDATORS: Record<Field, Validator> = {
+  fullName: validateFullName,
+  username: validateUsername,
+  email: validateEmail,
+  password: validatePassword,
+};
+
+const FIELDS: readonly {
+  field: Field;
+  label: string;
+  type: 'text' | 'password';
+  inputmode?: 'email';
+  autocomplete: 'name' | 'username' | 'email' | 'new-password';
+}[] = [
+  { field: 'fullName', label: 'Full Name', type: 'text', autocomplete: 'name' },
+  { field: 'username', label: 'Username', type: 'text', autocomplete: 'username' },
+  { field: 'email', label: 'Email', type: 'text', inputmode: 'email', autocomplete: 'email' },
+  { field: 'password', label: 'Password', type: 'password', autocomplete: 'new-password' },
+];
+
+const EMPTY: SignUpFields = { fullName: '', username: '', email: '', password: '' };
+const MESSAGE_OPTIONS = { durationMs: 3000, action: { label: 'OK' } } as const;
+
+export function SignUpPage() {
+  const [values, setValues] = useState<SignUpFields>(EMPTY);
+  // Shown only after the button is pressed, as a form validated on demand.
+  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  function _validate(): boolean {
+    const found: Partial<Record<Field, string>> = {};
+    for (const { field } of FIELDS) {
+      const error = VALIDATORS[field](values[field]);
+      if (error !== undefined) found[field] = error;
+    }
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  }
+
+  async function _signUp() {
+    if (busyRef.current || !_validate()) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (await signUp(getBackend(), values)) {
+        showMessage(SIGN_UP_MESSAGES.succeeded, MESSAGE_OPTIONS);
+        navigation.replace(<LoginPage />);
+      } else {
+        showMessage(SIGN_UP_MESSAGES.failed, MESSAGE_OPTIONS);
+      }
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <AuthLayout label="Sign Up" textured>
+      {FIELDS.map(({ field, label, type, inputmode, autocomplete }) => (
+        <IonInput
+          key={field}
+          className={`auth-field${errors[field] ? ' ion-invalid ion-touched' : ''}`}
+          label={label}
+          labelPlacement="floating"
+          fill="outline"
+          type={type}
+          inputmode={inputmode}
+          autocomplete={autocomplete}
+          autocapitalize={field === 'fullName' ? 'words' : 'off'}
+          spellcheck={false}
+          errorText={errors[field]}
+          value={values[field]}
+          onIonInput={(event) => {
+            const text = String(event.detail.value ?? '');
+            setValues((current) => ({ ...current, [field]: text }));
+          }}
+        />
+      ))}
+      <AuthButton label="Sign Up" busy={busy} onPress={() => void _signUp()} />
+      <p className="auth-page__switch">
+        Already have an account?{' '}
+        <button type="button" className="auth-link" onClick={() => navigation.pop()}>
+          Login
+        </button>
+      </p>
+    </AuthLayout>
+  );
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import {
+  validateEmail,
+  validateFullName,
+  validatePassword,
+  validateUsername,
+} from './signUpValidators';
+
+describe('sign-up validators', () => {
+  it.each([
+    ['', 'Please enter your email'],
+    ['   ', 'Please enter a valid email address'],
+    ['ada@example.com', undefined],
+    ['ADA.King+wallet@Mail.Example.ORG', undefined],
+    ['ada@example', 'Please enter a valid email address'],
+    ['ada@example.c', 'Please enter a valid email address'],
+    ['adaexample.com', 'Please enter a valid email address'],
+    // The rule searches: an address anywhere in the text passes.
+    ['my address is ada@example.com', undefined],
+    ['  ada@example.com  ', undefined],
+  ])('e-mail %j → %s', (text, message) => {
+    expect(validateEmail(text)).toBe(message);
+  });
+
+  it.each([
+    ['full name', validateFullName, 'Please enter your full name'],
+    ['username', validateUsername, 'Please enter a username'],
+    ['password', validatePassword, 'Please enter a password'],
+  ])('%s refuses only the empty text', (_field, validate, message) => {
+    expect(validate('')).toBe(message);
+    // Blanks are text as typed: only trimming later empties them.
+    expect(validate('      ')).toBeUndefined();
+    expect(validate('x')).toBeUndefined();
+  });
+});

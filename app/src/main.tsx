@@ -1,0 +1,41 @@
+// Start-up, each step awaited: the UI framework, the back end, sign-out of any remembered
+// account, then the root application.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './features/theme/theme.css';
+import './ui/overlays.css';
+
+import { AuthenticationWrapper, MyApp } from './App';
+import { initBackend } from './platform/backend/backend';
+import { navigation } from './ui/navigation/navigationStore';
+
+async function main(container: HTMLElement): Promise<void> {
+  // Plain-text overlay messages; the Android back button pops the page stack.
+  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: true });
+  const backend = await initBackend();
+  await backend.accounts.signOut();
+  navigation.resetToRoot(<AuthenticationWrapper />);
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById('root');
+if (container === null) throw new Error('index.html has no #root');
+
+main(container).catch((error: unknown) => {
+  // No screen exists yet: say plainly that the app could not start.
+  const message = document.createElement('p');
+  message.className = 'startup-failure';
+  message.textContent = `Tessaryn could not start: ${error instanceof Error ? error.message : String(error)}`;
+  container.replaceChildren(message);
+});

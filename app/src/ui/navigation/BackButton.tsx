@@ -1,0 +1,12 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { navigation } from './navigationStore';
+
+/** The title bar's back control: closes the top page. */
+export function BackButton() {
+  return (
+    <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+    </IonButton>
+  );
+}
