@@ -1,0 +1,82 @@
+// The operator API's request and answer shapes, shared by the back end and the client.
+// server/PROTOCOL.md lists the endpoints.
+import type { WireCollection, WireData, WireDocument, WireValue } from '../protocol/wire.ts';
+
+export const OPERATOR_KEY_FILE = 'operator.key';
+/** Header scheme: `Authorization: Operator <key>`. */
+export const OPERATOR_AUTH_SCHEME = 'Operator';
+
+export interface OperatorUser {
+  uid: string;
+  email: string;
+  /** The users document's `approved` value; absent when it has none or there is no document. */
+  approved?: WireValue;
+  hasDocument: boolean;
+}
+
+export interface LedgerEntry {
+  email: string;
+  coin: string;
+  coinAmount: number;
+  transactionType: string;
+  sender: string;
+  /** Defaults to "Completed". */
+  status?: string;
+  /** The dollar value, when the operator gives one. */
+  amount?: number;
+}
+
+export interface OperatorRequest {
+  id: string;
+  kind: 'transaction' | 'withdrawal';
+  /** transactionType for transactions; "Withdrawal" for withdrawals. */
+  type: WireValue;
+  /** The coin key, or the withdraw label. */
+  coin: WireValue;
+  /** coinAmount for transactions, amount for withdrawals. */
+  amount: WireValue;
+  status: WireValue;
+  date: WireValue;
+}
+
+export interface WalletEntry {
+  email: string;
+  label: string;
+  walletAddress: string;
+  image?: string;
+}
+
+export interface OutboxMail {
+  id: number;
+  createdAt: number;
+  to: string;
+  subject: string;
+  body: string;
+  link?: string;
+  delivery: string;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  actor: string;
+  act: string;
+  target: string;
+  detail: WireData;
+}
+
+export type SettledCollection = Extract<WireCollection, 'transactions' | 'withdrawals'>;
+
+export interface OperatorApi {
+  users: { users: OperatorUser[] };
+  approve: { uid: string };
+  credit: { uid: string };
+  ledger: { id: string };
+  requests: { requests: OperatorRequest[] };
+  status: Record<string, never>;
+  wallet: { uid: string };
+  mail: { mail: OutboxMail | null };
+  docs: { docs: WireDocument[] };
+  doc: WireDocument;
+  audit: { entries: AuditEntry[] };
+}

@@ -1,0 +1,275 @@
+// A typed client of the back end's operator API: the CLI uses it, and so do the tests.
+import { createWriteStream } from 'node:fs';
+import { readFile, rename, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { WireCollection, WireData, WireDocument } from '../protocol/wire.ts';
+import {
+  OPERATOR_AUTH_SCHEME,
+  OPERATOR_KEY_FILE,
+  type AuditEntry,
+  type LedgerEntry,
+  type OperatorApi,
+  type OperatorRequest,
+  type OperatorUser,
+  type OutboxMail,
+  type SettledCollection,
+  type WalletEntry,
+} from './api.ts';
+
+export class OperatorError extends Error {
+  readonly status: number;
+  readonly code: string;
+
+  constructor(status: number, code: string, message: string) {
+    super(message);
+    this.name = 'OperatorError';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+export interface OperatorClientOptions {
+  /** The back end's address, e.g. http://127.0.0.1:8100. */
+  baseUrl: string;
+  key: string;
+}
+
+/** Where the CLI finds the back end: PORT and TESSARYN_DATA, as `npm start` reads them. */
+export function locateServer(env: NodeJS.ProcessEnv = process.env): {
+  baseUrl: string;
+  keyFile: string;
+} {
+  const port = env.PORT === undefined || env.PORT === '' ? '8100' : env.PORT;
+  const dataDir = resolve(
+    env.TESSARYN_DATA === undefined || env.TESSARYN_DATA === '' ? 'data' : env.TESSARYN_DATA,
+  );
+  return { baseUrl: `http://127.0.0.1:${port}`, keyFile: join(dataDir, OPERATOR_KEY_FILE) };
+}
+
+export async function readOperatorKey(keyFile: string): Promise<string> {
+  try {
+    return (await readFile(keyFile, 'utf8')).trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new OperatorError(
+        0,
+        'no-key',
+        `No operator key at ${keyFile}. Is the back end started with this TESSARYN_DATA?`,
+      );
+    }
+    throw error;
+  }
+}
+
+interface Call {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  json?: unknown;
+  raw?: { bytes: Uint8Array; contentType: string };
+}
+
+export class OperatorClient {
+  readonly #baseUrl: string;
+  readonly #key: string;
+
+  constructor(options: OperatorClientOptions) {
+    this.#baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.#key = options.key;
+  }
+
+  async #fetch(call: Call): Promise<Response> {
+    const headers: Record<string, string> = {
+      Authorization: `${OPERATOR_AUTH_SCHEME} ${this.#key}`,
+    };
+    let body: BodyInit | undefined;
+    if (call.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(call.json);
+    } else if (call.raw !== undefined) {
+      headers['Content-Type'] = call.raw.contentType;
+      body = new Blob([new Uint8Array(call.raw.bytes)]);
+    }
+    let response: Response;
+    try {
+      response = await fetch(`${this.#baseUrl}${call.path}`, {
+        method: call.method,
+        headers,
+        body,
+      });
+    } catch (error) {
+      const cause = (error as { cause?: { code?: string } }).cause?.code ?? String(error);
+      throw new OperatorError(
+        0,
+        'unreachable',
+        `The back end at ${this.#baseUrl} does not answer (${cause}). Is it running on this PORT?`,
+      );
+    }
+    if (!response.ok) {
+      const text = await response.text();
+      let code = 'internal';
+      let message = `HTTP ${response.status}`;
+      try {
+        const parsed = JSON.parse(text) as { error?: { code?: string; message?: string } };
+        code = parsed.error?.code ?? code;
+        message = parsed.error?.message ?? message;
+      } catch {
+        // Not one of our error bodies; the status says enough.
+      }
+      throw new OperatorError(response.status, code, message);
+    }
+    return response;
+  }
+
+  async #json<T>(call: Call): Promise<T> {
+    return (await (await this.#fetch(call)).json()) as T;
+  }
+
+  async users(): Promise<OperatorUser[]> {
+    return (await this.#json<OperatorApi['users']>({ method: 'GET', path: '/v1/operator/users' }))
+      .users;
+  }
+
+  async approve(email: string): Promise<string> {
+    const answer = await this.#json<OperatorApi['approve']>({
+      method: 'POST',
+      path: '/v1/operator/approve',
+      json: { email },
+    });
+    return answer.uid;
+  }
+
+  async credit(email: string, field: string, value: number): Promise<string> {
+    const answer = await this.#json<OperatorApi['credit']>({
+      method: 'POST',
+      path: '/v1/operator/credit',
+      json: { email, field, value },
+    });
+    return answer.uid;
+  }
+
+  async ledger(entry: LedgerEntry): Promise<string> {
+    const answer = await this.#json<OperatorApi['ledger']>({
+      method: 'POST',
+      path: '/v1/operator/ledger',
+      json: entry,
+    });
+    return answer.id;
+  }
+
+  async requests(email: string): Promise<OperatorRequest[]> {
+    const answer = await this.#json<OperatorApi['requests']>({
+      method: 'GET',
+      path: `/v1/operator/requests?email=${encodeURIComponent(email)}`,
+    });
+    return answer.requests;
+  }
+
+  async setStatus(collection: SettledCollection, id: string, status: string): Promise<void> {
+    await this.#json({
+      method: 'POST',
+      path: '/v1/operator/status',
+      json: { collection, id, status },
+    });
+  }
+
+  async wallet(entry: WalletEntry): Promise<string> {
+    const answer = await this.#json<OperatorApi['wallet']>({
+      method: 'POST',
+      path: '/v1/operator/wallet',
+      json: entry,
+    });
+    return answer.uid;
+  }
+
+  async latestMail(email: string): Promise<OutboxMail | null> {
+    const answer = await this.#json<OperatorApi['mail']>({
+      method: 'GET',
+      path: `/v1/operator/mail?email=${encodeURIComponent(email)}`,
+    });
+    return answer.mail;
+  }
+
+  async audit(limit = 50): Promise<AuditEntry[]> {
+    const answer = await this.#json<OperatorApi['audit']>({
+      method: 'GET',
+      path: `/v1/operator/audit?limit=${limit}`,
+    });
+    return answer.entries;
+  }
+
+  async listDocuments(collection: WireCollection): Promise<WireDocument[]> {
+    const answer = await this.#json<OperatorApi['docs']>({
+      method: 'GET',
+      path: `/v1/operator/docs/${collection}`,
+    });
+    return answer.docs;
+  }
+
+  async getDocument(collection: WireCollection, id: string): Promise<WireDocument> {
+    return this.#json<OperatorApi['doc']>({
+      method: 'GET',
+      path: `/v1/operator/docs/${collection}/${encodeURIComponent(id)}`,
+    });
+  }
+
+  /** Writes a whole document, past the access rules (the operator edits data directly). */
+  async putDocument(collection: WireCollection, id: string, data: WireData): Promise<void> {
+    await this.#json({
+      method: 'PUT',
+      path: `/v1/operator/docs/${collection}/${encodeURIComponent(id)}`,
+      json: { data },
+    });
+  }
+
+  async deleteDocument(collection: WireCollection, id: string): Promise<void> {
+    await this.#json({
+      method: 'DELETE',
+      path: `/v1/operator/docs/${collection}/${encodeURIComponent(id)}`,
+    });
+  }
+
+  /** Places a file (e.g. a deposit-address picture) that every signed-in user may read. */
+  async putFile(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+    const encoded = path.split('/').map(encodeURIComponent).join('/');
+    await this.#json({
+      method: 'PUT',
+      path: `/v1/operator/files/${encoded}`,
+      raw: { bytes, contentType },
+    });
+  }
+
+  /** Saves a consistent copy of the database to `file`; returns its size in bytes. */
+  async backup(file: string): Promise<number> {
+    const response = await this.#fetch({ method: 'GET', path: '/v1/operator/backup' });
+    if (response.body === null)
+      throw new OperatorError(0, 'internal', 'The backup came back empty');
+    const target = resolve(file);
+    const partial = `${target}.partial`;
+    let bytes = 0;
+    const counted = Readable.fromWeb(response.body as WebReadableStream<Uint8Array>).on(
+      'data',
+      (chunk: Buffer) => {
+        bytes += chunk.length;
+      },
+    );
+    try {
+      await pipeline(counted, createWriteStream(partial, { mode: 0o600 }));
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+    return bytes;
+  }
+}
+
+/** A client for the back end that PORT and TESSARYN_DATA point at. */
+export async function clientFromEnvironment(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<OperatorClient> {
+  const { baseUrl, keyFile } = locateServer(env);
+  return new OperatorClient({ baseUrl, key: await readOperatorKey(keyFile) });
+}

@@ -1,0 +1,371 @@
+// Who may do what to which document: one table of cases that every engine's runner
+// (the local back end's, and one for the Firestore emulator) plays against its rules.
+//
+// Format
+// - The table is pure data: no functions, values in the wire encoding of wire.ts
+//   (timestamps as {$timestamp:{seconds,nanoseconds}}, the server-time marker as
+//   {$serverTimestamp:true}).
+// - Actors: A and B are approved accounts, U is an account whose `approved` is
+//   "unverified", N has signed up but has no users document yet, `anonymous` is nobody
+//   signed in. Their uids are not known in advance: the strings "$A", "$B", "$U" and
+//   "$N", wherever they stand as a whole value (a document id, a field value, a filter
+//   value), mean that actor's uid.
+// - Before every case the runner restores `accessWorld` (accounts, then documents
+//   written past the rules), so cases never depend on one another.
+// - `op` is the client operation: get (read once), watch (live document), set (create or
+//   overwrite), update (named fields of an existing document), add (generated id),
+//   delete, query (once), watchQuery (live query). `id` names the document for get,
+//   watch, set, update and delete; `data` is what set, update and add send; `query`
+//   holds the filters for query and watchQuery (the collection is the case's).
+// - `allowed: false` means the engine refuses with permission-denied and nothing is
+//   written. `allowed: true` means it succeeds; for reads, `exists` (a document) or
+//   `count` (a query's documents) say what comes back.
+import type { WireData, WireValue } from './wire.ts';
+
+export type AccessActor = 'A' | 'B' | 'U' | 'N' | 'anonymous';
+
+export type AccessOperation =
+  'get' | 'watch' | 'set' | 'update' | 'add' | 'delete' | 'query' | 'watchQuery';
+
+export interface AccessQuery {
+  where: { field: string; value: string | number | boolean }[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+}
+
+export interface AccessCase {
+  name: string;
+  as: AccessActor;
+  op: AccessOperation;
+  collection: string;
+  id?: string;
+  data?: WireData;
+  query?: AccessQuery;
+  allowed: boolean;
+  exists?: boolean;
+  count?: number;
+}
+
+export interface AccessWorld {
+  /** The actors that have an account (anonymous has none). */
+  accounts: readonly Exclude<AccessActor, 'anonymous'>[];
+  documents: readonly { collection: string; id: string; data: WireData }[];
+}
+
+const WHEN: WireValue = { $timestamp: { seconds: 1767322800, nanoseconds: 0 } };
+const NOW: WireValue = { $serverTimestamp: true };
+
+const USER_A: WireData = {
+  userId: '$A',
+  fullName: 'Alice Example',
+  username: 'alice',
+  email: 'alice@example.com',
+  approved: 'verified',
+  btc: 0.5,
+  btcBal: 30000,
+};
+const USER_B: WireData = {
+  userId: '$B',
+  fullName: 'Bob Example',
+  username: 'bob',
+  email: 'bob@example.com',
+  approved: 'verified',
+};
+const USER_U: WireData = { ...USER_B, userId: '$U', username: 'uma', approved: 'unverified' };
+/** A correct sign-up document for N. */
+const SIGN_UP_N: WireData = {
+  userId: '$N',
+  fullName: 'Nia Example',
+  username: 'nia',
+  email: 'nia@example.com',
+  approved: 'unverified',
+};
+
+const TX_A: WireData = {
+  userId: '$A',
+  coin: 'btc',
+  sender: 'bc1qexampleaddress',
+  coinAmount: '0.1',
+  amount: '6000.0',
+  networkFee: '2.5',
+  status: 'Pending',
+  transactionType: 'Send',
+  date: '2026-01-02 03:04:05.678',
+  timestamp: WHEN,
+};
+
+const WD_A: WireData = {
+  userId: '$A',
+  bankAccountId: 'bankA',
+  bankName: 'First Bank',
+  accountName: 'Account Holder',
+  accountNumber: '12345678',
+  cryptoType: 'Bitcoin',
+  amount: 0.1,
+  status: 'Pending',
+  date: '2026-01-02T03:04:05.678',
+  timestamp: WHEN,
+};
+/** A correct new withdrawal: stamped with the server time. */
+const NEW_WD_A: WireData = { ...WD_A, timestamp: NOW };
+
+const BANK_A: WireData = {
+  bankName: 'First Bank',
+  accountNumber: '12345678',
+  accountName: 'Account Holder',
+  userId: '$A',
+};
+
+const WALLET: WireData = {
+  Bitcoin: { walletAddress: 'bc1qdepositaddress', image: 'https://example.com/btc.png' },
+};
+
+const OWN_A: AccessQuery = { where: [{ field: 'userId', value: '$A' }] };
+const OWN_B: AccessQuery = { where: [{ field: 'userId', value: '$B' }] };
+const OWN_U: AccessQuery = { where: [{ field: 'userId', value: '$U' }] };
+
+export const accessWorld: AccessWorld = {
+  accounts: ['A', 'B', 'U', 'N'],
+  documents: [
+    { collection: 'users', id: '$A', data: USER_A },
+    { collection: 'users', id: '$B', data: USER_B },
+    { collection: 'users', id: '$U', data: USER_U },
+    { collection: 'transactions', id: 'txA', data: TX_A },
+    { collection: 'transactions', id: 'txB', data: { ...TX_A, userId: '$B' } },
+    { collection: 'transactions', id: 'txU', data: { ...TX_A, userId: '$U' } },
+    { collection: 'withdrawals', id: 'wdA', data: WD_A },
+    {
+      collection: 'withdrawals',
+      id: 'wdB',
+      data: { ...WD_A, userId: '$B', bankAccountId: 'bankB' },
+    },
+    {
+      collection: 'withdrawals',
+      id: 'wdU',
+      data: { ...WD_A, userId: '$U', bankAccountId: 'bankU' },
+    },
+    { collection: 'banks', id: 'bankA', data: BANK_A },
+    { collection: 'banks', id: 'bankB', data: { ...BANK_A, userId: '$B' } },
+    { collection: 'banks', id: 'bankU', data: { ...BANK_A, userId: '$U' } },
+    { collection: 'userwallet', id: '$A', data: WALLET },
+    { collection: 'userwallet', id: '$B', data: WALLET },
+  ],
+};
+
+// One case a line: the table reads best unwrapped.
+// prettier-ignore
+export const accessCases: readonly AccessCase[] = [
+  // ------------------------------------------------------------------ users: reads
+  { name: 'reads own users document', as: 'A', op: 'get', collection: 'users', id: '$A', allowed: true, exists: true },
+  { name: "reads another user's users document", as: 'B', op: 'get', collection: 'users', id: '$A', allowed: false },
+  { name: 'unapproved reads own users document', as: 'U', op: 'get', collection: 'users', id: '$U', allowed: true, exists: true },
+  { name: 'reads own missing users document', as: 'N', op: 'get', collection: 'users', id: '$N', allowed: true, exists: false },
+  { name: 'anonymous reads a users document', as: 'anonymous', op: 'get', collection: 'users', id: '$A', allowed: false },
+  { name: 'watches own users document', as: 'A', op: 'watch', collection: 'users', id: '$A', allowed: true, exists: true },
+  { name: 'unapproved watches own users document', as: 'U', op: 'watch', collection: 'users', id: '$U', allowed: true, exists: true },
+  { name: "watches another user's users document", as: 'A', op: 'watch', collection: 'users', id: '$B', allowed: false },
+  { name: 'anonymous watches a users document', as: 'anonymous', op: 'watch', collection: 'users', id: '$A', allowed: false },
+  { name: 'queries users', as: 'A', op: 'query', collection: 'users', query: OWN_A, allowed: false },
+  { name: 'watches a users query', as: 'A', op: 'watchQuery', collection: 'users', query: OWN_A, allowed: false },
+
+  // ------------------------------------------------------------------ users: sign-up
+  { name: 'writes the sign-up document', as: 'N', op: 'set', collection: 'users', id: '$N', data: SIGN_UP_N, allowed: true },
+  { name: 'sign-up document with an extra field', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, btc: 5 }, allowed: false },
+  { name: 'sign-up document already approved', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, approved: 'verified' }, allowed: false },
+  { name: 'sign-up document for another uid', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, userId: '$A' }, allowed: false },
+  { name: 'sign-up document without a username', as: 'N', op: 'set', collection: 'users', id: '$N', data: { userId: '$N', fullName: 'Nia', email: 'nia@example.com', approved: 'unverified' }, allowed: false },
+  { name: 'sign-up document with a number for a name', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, fullName: 7 }, allowed: false },
+  { name: "sign-up document at another user's id", as: 'N', op: 'set', collection: 'users', id: 'someoneElse', data: { ...SIGN_UP_N, userId: 'someoneElse' }, allowed: false },
+  { name: 'sign-up over an existing users document', as: 'A', op: 'set', collection: 'users', id: '$A', data: { userId: '$A', fullName: 'Alice Example', username: 'alice', email: 'alice@example.com', approved: 'unverified' }, allowed: false },
+  { name: 'anonymous writes a sign-up document', as: 'anonymous', op: 'set', collection: 'users', id: 'someone', data: { ...SIGN_UP_N, userId: 'someone' }, allowed: false },
+
+  // ------------------------------------------------------------------ users: updates
+  { name: 'updates own full name', as: 'A', op: 'update', collection: 'users', id: '$A', data: { fullName: 'Alice B. Example' }, allowed: true },
+  { name: 'updates own profile fields', as: 'A', op: 'update', collection: 'users', id: '$A', data: { phoneNumber: '5551234', countryCode: '1', country: 'United States', profileImageUrl: 'https://example.com/a.jpg' }, allowed: true },
+  { name: 'updates btcBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btcBal: 31000.5 }, allowed: true },
+  { name: 'updates ethBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { ethBal: 10 }, allowed: true },
+  { name: 'updates usdtBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { usdtBal: 10 }, allowed: true },
+  { name: 'updates solBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { solBal: 10 }, allowed: true },
+  { name: 'updates ltcBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { ltcBal: 10 }, allowed: true },
+  { name: 'updates dogeCoinBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { dogeCoinBal: 10 }, allowed: true },
+  { name: 'updates shibaBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { shibaBal: 10 }, allowed: true },
+  { name: 'rewrites an unchanged operator field', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btc: 0.5, fullName: 'Alice C. Example' }, allowed: true },
+  { name: 'updates bnbBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { bnbBal: 10 }, allowed: false },
+  { name: 'writes approved', as: 'U', op: 'update', collection: 'users', id: '$U', data: { approved: 'verified' }, allowed: false },
+  { name: 'approved user writes approved', as: 'A', op: 'update', collection: 'users', id: '$A', data: { approved: 'admin' }, allowed: false },
+  { name: 'writes the coin amount btc', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btc: 100 }, allowed: false },
+  { name: 'writes the coin amount eth', as: 'A', op: 'update', collection: 'users', id: '$A', data: { eth: 100 }, allowed: false },
+  { name: 'writes the coin amount usdt', as: 'A', op: 'update', collection: 'users', id: '$A', data: { usdt: 100 }, allowed: false },
+  { name: 'writes the coin amount sol', as: 'A', op: 'update', collection: 'users', id: '$A', data: { sol: 100 }, allowed: false },
+  { name: 'writes the coin amount ltc', as: 'A', op: 'update', collection: 'users', id: '$A', data: { ltc: 100 }, allowed: false },
+  { name: 'writes the coin amount dogeCoin', as: 'A', op: 'update', collection: 'users', id: '$A', data: { dogeCoin: 100 }, allowed: false },
+  { name: 'writes the coin amount shiba', as: 'A', op: 'update', collection: 'users', id: '$A', data: { shiba: 100 }, allowed: false },
+  { name: 'writes phoneVerified', as: 'A', op: 'update', collection: 'users', id: '$A', data: { phoneVerified: true }, allowed: false },
+  { name: 'writes userId', as: 'A', op: 'update', collection: 'users', id: '$A', data: { userId: '$B' }, allowed: false },
+  { name: 'writes username', as: 'A', op: 'update', collection: 'users', id: '$A', data: { username: 'other' }, allowed: false },
+  { name: 'writes email', as: 'A', op: 'update', collection: 'users', id: '$A', data: { email: 'other@example.com' }, allowed: false },
+  { name: 'writes a dollar value as text', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btcBal: '100' }, allowed: false },
+  { name: 'writes a profile field as a number', as: 'A', op: 'update', collection: 'users', id: '$A', data: { phoneNumber: 5551234 }, allowed: false },
+  { name: 'writes a field the model does not have', as: 'A', op: 'update', collection: 'users', id: '$A', data: { nickname: 'Al' }, allowed: false },
+  { name: "updates another user's document", as: 'A', op: 'update', collection: 'users', id: '$B', data: { fullName: 'Mallory' }, allowed: false },
+  { name: 'unapproved updates own full name', as: 'U', op: 'update', collection: 'users', id: '$U', data: { fullName: 'Uma B.' }, allowed: false },
+  { name: 'updates own missing users document', as: 'N', op: 'update', collection: 'users', id: '$N', data: { fullName: 'Nia' }, allowed: false },
+  { name: 'anonymous updates a users document', as: 'anonymous', op: 'update', collection: 'users', id: '$A', data: { fullName: 'Mallory' }, allowed: false },
+  { name: 'overwrites own document changing only the name', as: 'A', op: 'set', collection: 'users', id: '$A', data: { ...USER_A, fullName: 'Alice D. Example' }, allowed: true },
+  { name: 'overwrites own document dropping the coin amount', as: 'A', op: 'set', collection: 'users', id: '$A', data: { userId: '$A', fullName: 'Alice Example', username: 'alice', email: 'alice@example.com', approved: 'verified', btcBal: 30000 }, allowed: false },
+  { name: 'deletes own users document', as: 'A', op: 'delete', collection: 'users', id: '$A', allowed: false },
+  { name: 'anonymous deletes a users document', as: 'anonymous', op: 'delete', collection: 'users', id: '$A', allowed: false },
+
+  { name: 'unapproved overwrites own users document', as: 'U', op: 'set', collection: 'users', id: '$U', data: { ...USER_U, fullName: 'Uma B.' }, allowed: false },
+  { name: 'adds a users document with a generated id', as: 'A', op: 'add', collection: 'users', data: USER_A, allowed: false },
+  { name: 'adds a sign-up document with a generated id', as: 'N', op: 'add', collection: 'users', data: SIGN_UP_N, allowed: false },
+  { name: 'adds a users document for another user', as: 'A', op: 'add', collection: 'users', data: USER_B, allowed: false },
+  { name: 'unapproved adds a users document', as: 'U', op: 'add', collection: 'users', data: USER_U, allowed: false },
+  { name: 'anonymous adds a users document', as: 'anonymous', op: 'add', collection: 'users', data: SIGN_UP_N, allowed: false },
+  { name: "deletes another user's users document", as: 'B', op: 'delete', collection: 'users', id: '$A', allowed: false },
+  { name: 'unapproved deletes own users document', as: 'U', op: 'delete', collection: 'users', id: '$U', allowed: false },
+  { name: "queries another user's users documents", as: 'A', op: 'query', collection: 'users', query: OWN_B, allowed: false },
+  { name: 'unapproved queries users', as: 'U', op: 'query', collection: 'users', query: OWN_U, allowed: false },
+  { name: 'anonymous queries users', as: 'anonymous', op: 'query', collection: 'users', query: OWN_A, allowed: false },
+
+  // ------------------------------------------------------------------ transactions
+  { name: 'reads own transaction', as: 'A', op: 'get', collection: 'transactions', id: 'txA', allowed: true, exists: true },
+  { name: "reads another user's transaction", as: 'A', op: 'get', collection: 'transactions', id: 'txB', allowed: false },
+  { name: 'unapproved reads own transaction', as: 'U', op: 'get', collection: 'transactions', id: 'txU', allowed: true, exists: true },
+  { name: 'reads a missing transaction', as: 'A', op: 'get', collection: 'transactions', id: 'txMissing', allowed: false },
+  { name: 'anonymous reads a transaction', as: 'anonymous', op: 'get', collection: 'transactions', id: 'txA', allowed: false },
+  { name: 'watches own transaction', as: 'A', op: 'watch', collection: 'transactions', id: 'txA', allowed: true, exists: true },
+  { name: "watches another user's transaction", as: 'B', op: 'watch', collection: 'transactions', id: 'txA', allowed: false },
+  { name: 'queries own transactions', as: 'A', op: 'query', collection: 'transactions', query: OWN_A, allowed: true, count: 1 },
+  { name: 'queries own transactions of one coin', as: 'A', op: 'query', collection: 'transactions', query: { where: [{ field: 'userId', value: '$A' }, { field: 'coin', value: 'btc' }] }, allowed: true, count: 1 },
+  { name: 'watches own transactions of one coin', as: 'A', op: 'watchQuery', collection: 'transactions', query: { where: [{ field: 'userId', value: '$A' }, { field: 'coin', value: 'eth' }] }, allowed: true, count: 0 },
+  { name: 'unapproved queries own transactions', as: 'U', op: 'query', collection: 'transactions', query: OWN_U, allowed: true, count: 1 },
+  { name: "queries another user's transactions", as: 'A', op: 'query', collection: 'transactions', query: OWN_B, allowed: false },
+  { name: 'unconstrained transactions query', as: 'A', op: 'query', collection: 'transactions', query: { where: [{ field: 'coin', value: 'btc' }] }, allowed: false },
+  { name: 'unconstrained transactions watch', as: 'A', op: 'watchQuery', collection: 'transactions', query: { where: [{ field: 'status', value: 'Pending' }] }, allowed: false },
+  { name: 'anonymous queries transactions', as: 'anonymous', op: 'query', collection: 'transactions', query: OWN_A, allowed: false },
+  { name: 'files a send request', as: 'A', op: 'add', collection: 'transactions', data: TX_A, allowed: true },
+  { name: 'files a send request stamped with the server time', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, timestamp: NOW }, allowed: true },
+  { name: 'creates a send request at a chosen id', as: 'A', op: 'set', collection: 'transactions', id: 'txNew', data: TX_A, allowed: true },
+  { name: 'transactions create with status Completed', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, status: 'Completed' }, allowed: false },
+  { name: 'transactions create of an incoming entry', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, transactionType: 'Receive' }, allowed: false },
+  { name: 'transactions create for another user', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, userId: '$B' }, allowed: false },
+  { name: 'transactions create with an extra field', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, to: 'x' }, allowed: false },
+  { name: 'transactions create without networkFee', as: 'A', op: 'add', collection: 'transactions', data: { userId: '$A', coin: 'btc', sender: 'x', coinAmount: '1.0', amount: '1.0', status: 'Pending', transactionType: 'Send', date: '2026-01-02 03:04:05.678', timestamp: WHEN }, allowed: false },
+  { name: 'transactions create of BNB', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, coin: 'bnb' }, allowed: false },
+  { name: 'transactions create with a number amount', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, coinAmount: 0.1 }, allowed: false },
+  { name: 'transactions create with a text timestamp', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, timestamp: '2026-01-02' }, allowed: false },
+  { name: 'unapproved files a send request', as: 'U', op: 'add', collection: 'transactions', data: { ...TX_A, userId: '$U' }, allowed: false },
+  { name: 'anonymous files a send request', as: 'anonymous', op: 'add', collection: 'transactions', data: TX_A, allowed: false },
+  { name: 'settles own transaction', as: 'A', op: 'update', collection: 'transactions', id: 'txA', data: { status: 'Completed' }, allowed: false },
+  { name: 'overwrites own transaction', as: 'A', op: 'set', collection: 'transactions', id: 'txA', data: { ...TX_A, status: 'Completed' }, allowed: false },
+  { name: 'deletes own transaction', as: 'A', op: 'delete', collection: 'transactions', id: 'txA', allowed: false },
+
+  { name: 'unapproved creates a send request at a chosen id', as: 'U', op: 'set', collection: 'transactions', id: 'txNewU', data: { ...TX_A, userId: '$U' }, allowed: false },
+  { name: 'anonymous creates a transaction at a chosen id', as: 'anonymous', op: 'set', collection: 'transactions', id: 'txNew', data: TX_A, allowed: false },
+  { name: "overwrites another user's transaction", as: 'B', op: 'set', collection: 'transactions', id: 'txA', data: { ...TX_A, userId: '$B' }, allowed: false },
+  { name: "settles another user's transaction", as: 'B', op: 'update', collection: 'transactions', id: 'txA', data: { status: 'Freeze' }, allowed: false },
+  { name: 'unapproved settles own transaction', as: 'U', op: 'update', collection: 'transactions', id: 'txU', data: { status: 'Completed' }, allowed: false },
+  { name: 'anonymous settles a transaction', as: 'anonymous', op: 'update', collection: 'transactions', id: 'txA', data: { status: 'Completed' }, allowed: false },
+  { name: "deletes another user's transaction", as: 'B', op: 'delete', collection: 'transactions', id: 'txA', allowed: false },
+  { name: 'unapproved deletes own transaction', as: 'U', op: 'delete', collection: 'transactions', id: 'txU', allowed: false },
+  { name: 'anonymous deletes a transaction', as: 'anonymous', op: 'delete', collection: 'transactions', id: 'txA', allowed: false },
+
+  // ------------------------------------------------------------------ withdrawals
+  { name: 'reads own withdrawal', as: 'A', op: 'get', collection: 'withdrawals', id: 'wdA', allowed: true, exists: true },
+  { name: "reads another user's withdrawal", as: 'B', op: 'get', collection: 'withdrawals', id: 'wdA', allowed: false },
+  { name: 'anonymous reads a withdrawal', as: 'anonymous', op: 'get', collection: 'withdrawals', id: 'wdA', allowed: false },
+  { name: 'queries own withdrawals newest first', as: 'A', op: 'query', collection: 'withdrawals', query: { ...OWN_A, orderBy: { field: 'date', direction: 'desc' } }, allowed: true, count: 1 },
+  { name: 'watches own withdrawals newest first', as: 'A', op: 'watchQuery', collection: 'withdrawals', query: { ...OWN_A, orderBy: { field: 'date', direction: 'desc' } }, allowed: true, count: 1 },
+  { name: "queries another user's withdrawals", as: 'A', op: 'query', collection: 'withdrawals', query: OWN_B, allowed: false },
+  { name: 'unconstrained withdrawals query', as: 'A', op: 'query', collection: 'withdrawals', query: { where: [{ field: 'status', value: 'Pending' }] }, allowed: false },
+  { name: 'files a withdrawal request', as: 'A', op: 'add', collection: 'withdrawals', data: NEW_WD_A, allowed: true },
+  { name: 'withdrawal stamped with a client time', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, timestamp: WHEN }, allowed: false },
+  { name: 'withdrawal create with status Completed', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, status: 'Completed' }, allowed: false },
+  { name: 'withdrawal with a text amount', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: '0.1' }, allowed: false },
+  { name: 'withdrawal with an extra field', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, note: 'x' }, allowed: false },
+  { name: 'withdrawal for another user', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, userId: '$B' }, allowed: false },
+  { name: 'unapproved files a withdrawal', as: 'U', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, userId: '$U' }, allowed: false },
+  { name: 'anonymous files a withdrawal', as: 'anonymous', op: 'add', collection: 'withdrawals', data: NEW_WD_A, allowed: false },
+  { name: 'deletes own withdrawal', as: 'A', op: 'delete', collection: 'withdrawals', id: 'wdA', allowed: true },
+  { name: "deletes another user's withdrawal", as: 'B', op: 'delete', collection: 'withdrawals', id: 'wdA', allowed: false },
+  { name: 'unapproved deletes own withdrawal', as: 'U', op: 'delete', collection: 'withdrawals', id: 'wdU', allowed: false },
+  { name: 'deletes a missing withdrawal', as: 'A', op: 'delete', collection: 'withdrawals', id: 'wdMissing', allowed: false },
+  { name: 'anonymous deletes a withdrawal', as: 'anonymous', op: 'delete', collection: 'withdrawals', id: 'wdA', allowed: false },
+  { name: 'sets the status of own withdrawal', as: 'A', op: 'update', collection: 'withdrawals', id: 'wdA', data: { status: 'Completed' }, allowed: false },
+
+  { name: 'unapproved reads own withdrawal', as: 'U', op: 'get', collection: 'withdrawals', id: 'wdU', allowed: true, exists: true },
+  { name: 'unapproved queries own withdrawals', as: 'U', op: 'query', collection: 'withdrawals', query: OWN_U, allowed: true, count: 1 },
+  { name: 'anonymous queries withdrawals', as: 'anonymous', op: 'query', collection: 'withdrawals', query: OWN_A, allowed: false },
+  { name: 'creates a withdrawal at a chosen id', as: 'A', op: 'set', collection: 'withdrawals', id: 'wdNew', data: NEW_WD_A, allowed: true },
+  { name: 'creates a withdrawal for another user at a chosen id', as: 'A', op: 'set', collection: 'withdrawals', id: 'wdNew', data: { ...NEW_WD_A, userId: '$B' }, allowed: false },
+  { name: "overwrites another user's withdrawal", as: 'B', op: 'set', collection: 'withdrawals', id: 'wdA', data: { ...NEW_WD_A, userId: '$B' }, allowed: false },
+  { name: 'unapproved creates a withdrawal at a chosen id', as: 'U', op: 'set', collection: 'withdrawals', id: 'wdNewU', data: { ...NEW_WD_A, userId: '$U' }, allowed: false },
+  { name: 'anonymous creates a withdrawal at a chosen id', as: 'anonymous', op: 'set', collection: 'withdrawals', id: 'wdNew', data: NEW_WD_A, allowed: false },
+  { name: "sets the status of another user's withdrawal", as: 'B', op: 'update', collection: 'withdrawals', id: 'wdA', data: { status: 'Declined' }, allowed: false },
+  { name: 'unapproved sets the status of own withdrawal', as: 'U', op: 'update', collection: 'withdrawals', id: 'wdU', data: { status: 'Completed' }, allowed: false },
+  { name: 'anonymous sets the status of a withdrawal', as: 'anonymous', op: 'update', collection: 'withdrawals', id: 'wdA', data: { status: 'Completed' }, allowed: false },
+
+  // ------------------------------------------------------------------ banks
+  { name: 'reads own bank', as: 'A', op: 'get', collection: 'banks', id: 'bankA', allowed: true, exists: true },
+  { name: "reads another user's bank", as: 'A', op: 'get', collection: 'banks', id: 'bankB', allowed: false },
+  { name: 'queries own banks', as: 'A', op: 'query', collection: 'banks', query: OWN_A, allowed: true, count: 1 },
+  { name: 'watches own banks', as: 'A', op: 'watchQuery', collection: 'banks', query: OWN_A, allowed: true, count: 1 },
+  { name: "watches another user's banks", as: 'A', op: 'watchQuery', collection: 'banks', query: OWN_B, allowed: false },
+  { name: 'anonymous queries banks', as: 'anonymous', op: 'query', collection: 'banks', query: OWN_A, allowed: false },
+  { name: 'adds a bank', as: 'A', op: 'add', collection: 'banks', data: BANK_A, allowed: true },
+  { name: 'adds a bank for another user', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, userId: '$B' }, allowed: false },
+  { name: 'adds a bank with an extra field', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, iban: 'x' }, allowed: false },
+  { name: 'adds a bank with a number account', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, accountNumber: 12345678 }, allowed: false },
+  { name: 'unapproved adds a bank', as: 'U', op: 'add', collection: 'banks', data: { ...BANK_A, userId: '$U' }, allowed: false },
+  { name: 'anonymous adds a bank', as: 'anonymous', op: 'add', collection: 'banks', data: BANK_A, allowed: false },
+  { name: 'deletes own bank', as: 'A', op: 'delete', collection: 'banks', id: 'bankA', allowed: true },
+  { name: "deletes someone else's bank", as: 'B', op: 'delete', collection: 'banks', id: 'bankA', allowed: false },
+  { name: 'unapproved deletes own bank', as: 'U', op: 'delete', collection: 'banks', id: 'bankU', allowed: false },
+  { name: 'anonymous deletes a bank', as: 'anonymous', op: 'delete', collection: 'banks', id: 'bankA', allowed: false },
+  { name: 'updates own bank', as: 'A', op: 'update', collection: 'banks', id: 'bankA', data: { bankName: 'Other Bank' }, allowed: false },
+
+  { name: 'unapproved reads own bank', as: 'U', op: 'get', collection: 'banks', id: 'bankU', allowed: true, exists: true },
+  { name: 'anonymous reads a bank', as: 'anonymous', op: 'get', collection: 'banks', id: 'bankA', allowed: false },
+  { name: 'unapproved queries own banks', as: 'U', op: 'query', collection: 'banks', query: OWN_U, allowed: true, count: 1 },
+  { name: 'adds a bank at a chosen id', as: 'A', op: 'set', collection: 'banks', id: 'bankNew', data: BANK_A, allowed: true },
+  { name: "overwrites another user's bank", as: 'B', op: 'set', collection: 'banks', id: 'bankA', data: { ...BANK_A, userId: '$B' }, allowed: false },
+  { name: 'unapproved adds a bank at a chosen id', as: 'U', op: 'set', collection: 'banks', id: 'bankNewU', data: { ...BANK_A, userId: '$U' }, allowed: false },
+  { name: 'anonymous adds a bank at a chosen id', as: 'anonymous', op: 'set', collection: 'banks', id: 'bankNew', data: BANK_A, allowed: false },
+  { name: "updates another user's bank", as: 'B', op: 'update', collection: 'banks', id: 'bankA', data: { bankName: 'Other Bank' }, allowed: false },
+  { name: 'unapproved updates own bank', as: 'U', op: 'update', collection: 'banks', id: 'bankU', data: { bankName: 'Other Bank' }, allowed: false },
+  { name: 'anonymous updates a bank', as: 'anonymous', op: 'update', collection: 'banks', id: 'bankA', data: { bankName: 'Other Bank' }, allowed: false },
+
+  // ------------------------------------------------------------------ userwallet
+  { name: 'reads own wallet', as: 'A', op: 'get', collection: 'userwallet', id: '$A', allowed: true, exists: true },
+  { name: 'reads own missing wallet', as: 'U', op: 'get', collection: 'userwallet', id: '$U', allowed: true, exists: false },
+  { name: "reads another user's wallet", as: 'A', op: 'get', collection: 'userwallet', id: '$B', allowed: false },
+  { name: 'anonymous reads a wallet', as: 'anonymous', op: 'get', collection: 'userwallet', id: '$A', allowed: false },
+  { name: 'watches own wallet', as: 'A', op: 'watch', collection: 'userwallet', id: '$A', allowed: true, exists: true },
+  { name: "watches another user's wallet", as: 'B', op: 'watch', collection: 'userwallet', id: '$A', allowed: false },
+  { name: 'writes own userwallet', as: 'A', op: 'set', collection: 'userwallet', id: '$A', data: { Bitcoin: { walletAddress: 'bc1qattacker', image: '' } }, allowed: false },
+  { name: 'creates own missing userwallet', as: 'U', op: 'set', collection: 'userwallet', id: '$U', data: WALLET, allowed: false },
+  { name: 'updates own userwallet', as: 'A', op: 'update', collection: 'userwallet', id: '$A', data: { Bitcoin: { walletAddress: 'bc1qattacker', image: '' } }, allowed: false },
+  { name: 'adds a userwallet', as: 'A', op: 'add', collection: 'userwallet', data: WALLET, allowed: false },
+  { name: 'deletes own userwallet', as: 'A', op: 'delete', collection: 'userwallet', id: '$A', allowed: false },
+  { name: 'queries userwallet', as: 'A', op: 'query', collection: 'userwallet', query: { where: [{ field: 'Bitcoin', value: 'x' }] }, allowed: false },
+
+  { name: "writes another user's userwallet", as: 'B', op: 'set', collection: 'userwallet', id: '$A', data: WALLET, allowed: false },
+  { name: 'anonymous writes a userwallet', as: 'anonymous', op: 'set', collection: 'userwallet', id: '$A', data: WALLET, allowed: false },
+  { name: "updates another user's userwallet", as: 'B', op: 'update', collection: 'userwallet', id: '$A', data: WALLET, allowed: false },
+  { name: 'unapproved updates own missing userwallet', as: 'U', op: 'update', collection: 'userwallet', id: '$U', data: WALLET, allowed: false },
+  { name: 'anonymous updates a userwallet', as: 'anonymous', op: 'update', collection: 'userwallet', id: '$A', data: WALLET, allowed: false },
+  { name: 'adds a userwallet meant for another user', as: 'B', op: 'add', collection: 'userwallet', data: { ...WALLET, userId: '$A' }, allowed: false },
+  { name: 'unapproved adds a userwallet', as: 'U', op: 'add', collection: 'userwallet', data: WALLET, allowed: false },
+  { name: 'anonymous adds a userwallet', as: 'anonymous', op: 'add', collection: 'userwallet', data: WALLET, allowed: false },
+  { name: "deletes another user's userwallet", as: 'B', op: 'delete', collection: 'userwallet', id: '$A', allowed: false },
+  { name: 'unapproved deletes own missing userwallet', as: 'U', op: 'delete', collection: 'userwallet', id: '$U', allowed: false },
+  { name: 'anonymous deletes a userwallet', as: 'anonymous', op: 'delete', collection: 'userwallet', id: '$A', allowed: false },
+  { name: 'queries own userwallet by owner', as: 'A', op: 'query', collection: 'userwallet', query: OWN_A, allowed: false },
+  { name: 'unapproved queries userwallet', as: 'U', op: 'query', collection: 'userwallet', query: OWN_U, allowed: false },
+  { name: 'anonymous queries userwallet', as: 'anonymous', op: 'query', collection: 'userwallet', query: OWN_A, allowed: false },
+
+  // ------------------------------------------------------------------ anything else
+  { name: 'reads an unknown collection', as: 'A', op: 'get', collection: 'secrets', id: 'x', allowed: false },
+  { name: 'writes an unknown collection', as: 'A', op: 'set', collection: 'secrets', id: 'x', data: { userId: '$A' }, allowed: false },
+  { name: 'queries an unknown collection', as: 'A', op: 'query', collection: 'secrets', query: OWN_A, allowed: false },
+];

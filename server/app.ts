@@ -1,0 +1,131 @@
+// The local back end: one Fastify server with the JSON API, the live socket, files, the
+// reset page, the operator API and the built app, over one SQLite database.
+import websocket from '@fastify/websocket';
+import Fastify from 'fastify';
+import { resolve } from 'node:path';
+import { Accounts } from './auth/accounts.ts';
+import type { RateLimits } from './auth/failureLimiter.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { DocumentService } from './documents/documentService.ts';
+import { DocumentStore } from './documents/documentStore.ts';
+import { FileStore } from './files/fileStore.ts';
+import { appRoutes } from './http/appRoutes.ts';
+import { authRoutes } from './http/authRoutes.ts';
+import { documentRoutes } from './http/documentRoutes.ts';
+import { installErrorHandling } from './http/errorHandling.ts';
+import { fileRoutes } from './http/fileRoutes.ts';
+import { operatorRoutes } from './http/operatorRoutes.ts';
+import { resetPage } from './http/resetPage.ts';
+import { LiveHub, MAX_MESSAGE_BYTES } from './live/liveHub.ts';
+import { Outbox } from './mail/outbox.ts';
+import { AuditLog } from './operatorApi/auditLog.ts';
+import { loadOrCreateOperatorKey, operatorKeyPath } from './operatorApi/operatorKey.ts';
+import { OperatorService } from './operatorApi/operatorService.ts';
+import { openDatabase } from './store/database.ts';
+
+export const MAX_JSON_BODY_BYTES = 1024 * 1024;
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  dataDir: string;
+  /** The built app to serve at / (index.html for every other page address). */
+  appDir?: string;
+  /** The origin links in mails and download addresses start with (default: the server's). */
+  publicOrigin?: string;
+  /** SMTP address for reset mails; default env TESSARYN_SMTP_URL; "" sends none. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  clock?: Clock;
+  rateLimits?: RateLimits;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Where the operator key is kept. */
+  operatorKeyFile: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(dataDir);
+  const key = loadOrCreateOperatorKey(dataDir);
+  let origin = options.publicOrigin?.replace(/\/+$/, '') ?? '';
+
+  const outbox = new Outbox(db, {
+    smtpUrl: options.smtpUrl ?? process.env.TESSARYN_SMTP_URL,
+    from: options.mailFrom ?? 'Tessaryn <no-reply@tessaryn.invalid>',
+  });
+  const accounts = new Accounts(db, {
+    clock,
+    outbox,
+    resetLink: (token) => `${origin}/reset?oob=${token}`,
+    ...(options.rateLimits ? { limits: options.rateLimits } : {}),
+  });
+  accounts.dropAllSessions();
+  const store = new DocumentStore(db, clock);
+  const documents = new DocumentService(store);
+  const files = new FileStore(db, clock);
+  const operator = new OperatorService({
+    store,
+    accounts,
+    audit: new AuditLog(db),
+    outbox,
+    files,
+  });
+  const live = new LiveHub(store, accounts);
+
+  // No request logging: bodies and headers carry passwords, tokens and the operator key.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_JSON_BODY_BYTES,
+    trustProxy: false,
+    // Document ids may be 128 characters and file paths longer; the default stops at 100.
+    routerOptions: { maxParamLength: 1024 },
+  });
+  try {
+    installErrorHandling(app);
+    // The API speaks JSON only; other bodies are refused as the wrong media type.
+    app.removeContentTypeParser('text/plain');
+    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+    app.get('/v1/live', { websocket: true }, (socket) => live.accept(socket));
+    authRoutes(app, accounts);
+    documentRoutes(app, accounts, documents);
+    fileRoutes(app, { accounts, files, store, origin: () => origin });
+    resetPage(app, accounts);
+    operatorRoutes(app, { key, operator, db, dataDir });
+    await appRoutes(app, options.appDir);
+
+    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+  } catch (error) {
+    await app.close().catch(() => {});
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const host = options.host ?? '127.0.0.1';
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  if (origin === '') origin = url;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    dataDir,
+    operatorKeyFile: operatorKeyPath(dataDir),
+    close: () =>
+      (closing ??= (async () => {
+        live.closeAll();
+        await app.close();
+        await outbox.close();
+        db.close();
+      })()),
+  };
+}

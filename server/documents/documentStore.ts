@@ -1,0 +1,189 @@
+// Documents in SQLite: one row per document, its data as JSON, and the `userId` value
+// copied into an indexed column so that per-user queries never scan a collection.
+// Writes go through `transact`, which runs in one SQLite transaction and reports the
+// changes to listeners only after the commit.
+import type { WireCollection, WireData, WireQuery, WireTimestamp } from '../../protocol/wire.ts';
+import type { Clock } from '../clock.ts';
+import { invalidArgument } from '../errors.ts';
+import type { Db } from '../store/database.ts';
+import { compareStrings, compareValues, filterMatches } from '../values/ordering.ts';
+import { MAX_DOCUMENT_BYTES, timestampFromMillis } from '../values/wireData.ts';
+
+export interface StoredDocument {
+  readonly collection: WireCollection;
+  readonly id: string;
+  readonly data: WireData;
+  /** The data as stored, ready to put on the wire without another stringify. */
+  readonly json: string;
+  readonly version: number;
+}
+
+export interface DocumentChange {
+  readonly collection: WireCollection;
+  readonly id: string;
+  readonly before: StoredDocument | undefined;
+  readonly after: StoredDocument | undefined;
+}
+
+export type ChangeListener = (changes: readonly DocumentChange[]) => void;
+
+/** What a write sees inside its transaction. */
+export interface WriteContext {
+  /** The transaction's time, in milliseconds and as a timestamp. */
+  readonly nowMillis: number;
+  readonly now: WireTimestamp;
+  get(collection: WireCollection, id: string): StoredDocument | undefined;
+  put(collection: WireCollection, id: string, data: WireData): StoredDocument;
+  delete(collection: WireCollection, id: string): boolean;
+}
+
+interface Row {
+  collection: WireCollection;
+  id: string;
+  data: string;
+  version: number;
+}
+
+function fromRow(row: Row): StoredDocument {
+  return {
+    collection: row.collection,
+    id: row.id,
+    data: JSON.parse(row.data) as WireData,
+    json: row.data,
+    version: row.version,
+  };
+}
+
+export class DocumentStore {
+  readonly #db: Db;
+  readonly #clock: Clock;
+  readonly #listeners = new Set<ChangeListener>();
+  readonly #select;
+  readonly #selectByUser;
+  readonly #selectCollection;
+  readonly #upsert;
+  readonly #remove;
+
+  constructor(db: Db, clock: Clock) {
+    this.#db = db;
+    this.#clock = clock;
+    this.#select = db.prepare<[string, string], Row>(
+      'SELECT collection, id, data, version FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.#selectByUser = db.prepare<[string, string], Row>(
+      // Named, because without statistics the planner prefers the primary key's prefix,
+      // which walks the whole collection.
+      `SELECT collection, id, data, version FROM documents INDEXED BY documents_by_user
+       WHERE collection = ? AND user_id = ?`,
+    );
+    this.#selectCollection = db.prepare<[string], Row>(
+      'SELECT collection, id, data, version FROM documents WHERE collection = ?',
+    );
+    this.#upsert = db.prepare(
+      `INSERT INTO documents (collection, id, data, version, user_id, updated_at)
+       VALUES (@collection, @id, @data, 1, @userId, @now)
+       ON CONFLICT (collection, id) DO UPDATE SET
+         data = excluded.data, version = documents.version + 1,
+         user_id = excluded.user_id, updated_at = excluded.updated_at
+       RETURNING version`,
+    );
+    this.#remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  get(collection: WireCollection, id: string): StoredDocument | undefined {
+    const row = this.#select.get(collection, id);
+    return row === undefined ? undefined : fromRow(row);
+  }
+
+  /** Every document of a collection (operator use; clients always filter on userId). */
+  list(collection: WireCollection): StoredDocument[] {
+    return this.#selectCollection.all(collection).map(fromRow).sort(byId);
+  }
+
+  query(query: WireQuery): StoredDocument[] {
+    const byUser = query.where.find(
+      (filter) => filter.field === 'userId' && typeof filter.value === 'string',
+    );
+    const rows =
+      byUser === undefined
+        ? this.#selectCollection.all(query.collection)
+        : this.#selectByUser.all(query.collection, byUser.value as string);
+    const docs = rows.map(fromRow).filter((doc) => matchesQuery(doc.data, query));
+    const order = query.orderBy;
+    if (order === undefined) return docs.sort(byId);
+    const sign = order.direction === 'desc' ? -1 : 1;
+    // Every document left has the field: matchesQuery drops those without it.
+    const key = (doc: StoredDocument) => doc.data[order.field] ?? null;
+    return docs.sort(
+      (a, b) => sign * (compareValues(key(a), key(b)) || compareStrings(a.id, b.id)),
+    );
+  }
+
+  /**
+   * Runs `write` in one SQLite transaction. Listeners hear of the changes after the
+   * commit, in the order they were made; a throw rolls everything back and reports nothing.
+   */
+  transact<T>(write: (context: WriteContext) => T): T {
+    const changes: DocumentChange[] = [];
+    const nowMillis = this.#clock.now();
+    const context: WriteContext = {
+      nowMillis,
+      now: timestampFromMillis(nowMillis),
+      get: (collection, id) => this.get(collection, id),
+      put: (collection, id, data) => {
+        const json = JSON.stringify(data);
+        if (Buffer.byteLength(json) > MAX_DOCUMENT_BYTES) {
+          throw invalidArgument('The document would be larger than 1 MiB');
+        }
+        const before = this.get(collection, id);
+        const userId = typeof data.userId === 'string' ? data.userId : null;
+        const { version } = this.#upsert.get({
+          collection,
+          id,
+          data: json,
+          userId,
+          now: nowMillis,
+        }) as {
+          version: number;
+        };
+        const after: StoredDocument = { collection, id, data, json, version };
+        changes.push({ collection, id, before, after });
+        return after;
+      },
+      delete: (collection, id) => {
+        const before = this.get(collection, id);
+        if (before === undefined) return false;
+        this.#remove.run(collection, id);
+        changes.push({ collection, id, before, after: undefined });
+        return true;
+      },
+    };
+    const result = this.#db.transaction(() => write(context))();
+    if (changes.length > 0) {
+      for (const listener of this.#listeners) {
+        // The write is committed: a failing listener must not turn it into a reported failure.
+        try {
+          listener(changes);
+        } catch (error) {
+          console.error('A change listener failed:', error);
+        }
+      }
+    }
+    return result;
+  }
+}
+
+function byId(a: StoredDocument, b: StoredDocument): number {
+  return compareStrings(a.id, b.id);
+}
+
+/** Whether a document belongs in a query's result (ordering field present, as Firestore does). */
+export function matchesQuery(data: WireData, query: WireQuery): boolean {
+  if (!query.where.every((filter) => filterMatches(data[filter.field], filter.value))) return false;
+  return query.orderBy === undefined || Object.hasOwn(data, query.orderBy.field);
+}

@@ -1,0 +1,37 @@
+// The built app on the back end's origin, with index.html behind every page address.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing.ts';
+
+let appDir: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'tessaryn-app-'));
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Tessaryn</title>');
+  await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  server = await startTestServer({ appDir });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(appDir, { recursive: true, force: true });
+});
+
+describe('serving the app', () => {
+  it.each([
+    ['/', 200, 'text/html', 'Tessaryn'],
+    ['/main/wallet', 200, 'text/html', 'Tessaryn'],
+    ['/assets/main.js', 200, 'javascript', 'console.log(1)'],
+    ['/v1/unknown', 404, 'application/json', '"not-found"'],
+    ['/files/none.png?token=x', 404, 'application/json', 'storage/object-not-found'],
+  ])('GET %s', async (path, status, type, content) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(await response.text()).toContain(content);
+  });
+});

@@ -1,0 +1,184 @@
+// The operator API, for the operator CLI. Every route needs the operator key.
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { OPERATOR_AUTH_SCHEME, type OperatorApi } from '../../operator/api.ts';
+import type { WireCollection } from '../../protocol/wire.ts';
+import { assertDocumentId, isCollection } from '../documents/ids.ts';
+import { ApiError, invalidArgument } from '../errors.ts';
+import { isValidFilePath } from '../files/fileStore.ts';
+import { sameKey } from '../operatorApi/operatorKey.ts';
+import type { OperatorService } from '../operatorApi/operatorService.ts';
+import type { Db } from '../store/database.ts';
+import { assertWireData } from '../values/wireData.ts';
+import { acceptRawBodies, checkDeclaredSize, mediaType } from './fileRoutes.ts';
+import { dataBodySchema, parseWith } from './schemas.ts';
+
+const text = z.string().min(1).max(1000);
+const emailBody = z.strictObject({ email: text });
+const creditBody = z.strictObject({ email: text, field: text, value: z.number() });
+const ledgerBody = z.strictObject({
+  email: text,
+  coin: text,
+  coinAmount: z.number(),
+  transactionType: text,
+  sender: text,
+  status: text.optional(),
+  amount: z.number().optional(),
+});
+const statusBody = z.strictObject({
+  collection: z.enum(['transactions', 'withdrawals']),
+  id: text,
+  status: text,
+});
+const walletBody = z.strictObject({
+  email: text,
+  label: text,
+  walletAddress: text,
+  image: z.string().max(2000).optional(),
+});
+
+function collectionParam(name: unknown): WireCollection {
+  if (!isCollection(name))
+    throw invalidArgument(`Unknown collection "${String(name).slice(0, 64)}"`);
+  return name;
+}
+
+function emailQuery(request: FastifyRequest): string {
+  const email = (request.query as { email?: unknown }).email;
+  if (typeof email !== 'string' || email === '') throw invalidArgument('Give ?email=');
+  return email;
+}
+
+export function operatorRoutes(
+  app: FastifyInstance,
+  deps: { key: string; operator: OperatorService; db: Db; dataDir: string },
+): void {
+  const { operator } = deps;
+
+  app.register(async (api) => {
+    api.addHook('onRequest', async (request) => {
+      const header = request.headers.authorization ?? '';
+      const [scheme, given] = header.split(' ', 2);
+      if (scheme !== OPERATOR_AUTH_SCHEME || given === undefined || !sameKey(given, deps.key)) {
+        throw new ApiError(401, 'unauthenticated', 'The operator key is missing or wrong');
+      }
+    });
+
+    api.get('/v1/operator/users', async (): Promise<OperatorApi['users']> => ({
+      users: operator.users(),
+    }));
+
+    api.post('/v1/operator/approve', async (request): Promise<OperatorApi['approve']> => {
+      const { email } = parseWith(emailBody, request.body, 'The body');
+      return { uid: operator.approve(email) };
+    });
+
+    api.post('/v1/operator/credit', async (request): Promise<OperatorApi['credit']> => {
+      const { email, field, value } = parseWith(creditBody, request.body, 'The body');
+      return { uid: operator.credit(email, field, value) };
+    });
+
+    api.post('/v1/operator/ledger', async (request): Promise<OperatorApi['ledger']> => {
+      const entry = parseWith(ledgerBody, request.body, 'The body');
+      return { id: operator.ledger(entry) };
+    });
+
+    api.get('/v1/operator/requests', async (request): Promise<OperatorApi['requests']> => ({
+      requests: operator.requests(emailQuery(request)),
+    }));
+
+    api.post('/v1/operator/status', async (request): Promise<OperatorApi['status']> => {
+      const { collection, id, status } = parseWith(statusBody, request.body, 'The body');
+      assertDocumentId(id);
+      operator.setStatus(collection, id, status);
+      return {};
+    });
+
+    api.post('/v1/operator/wallet', async (request): Promise<OperatorApi['wallet']> => {
+      const entry = parseWith(walletBody, request.body, 'The body');
+      return { uid: operator.wallet(entry) };
+    });
+
+    api.get('/v1/operator/mail', async (request): Promise<OperatorApi['mail']> => ({
+      mail: operator.latestMail(emailQuery(request)),
+    }));
+
+    api.get('/v1/operator/audit', async (request): Promise<OperatorApi['audit']> => {
+      const raw = Number((request.query as { limit?: unknown }).limit ?? 50);
+      const limit = Number.isInteger(raw) && raw > 0 ? Math.min(raw, 10_000) : 50;
+      return { entries: operator.audit(limit) };
+    });
+
+    api.get<{ Params: { collection: string } }>(
+      '/v1/operator/docs/:collection',
+      async (request): Promise<OperatorApi['docs']> => ({
+        docs: operator.listDocuments(collectionParam(request.params.collection)),
+      }),
+    );
+
+    api.get<{ Params: { collection: string; id: string } }>(
+      '/v1/operator/docs/:collection/:id',
+      async (request): Promise<OperatorApi['doc']> => {
+        const collection = collectionParam(request.params.collection);
+        assertDocumentId(request.params.id);
+        return operator.getDocument(collection, request.params.id);
+      },
+    );
+
+    api.put<{ Params: { collection: string; id: string } }>(
+      '/v1/operator/docs/:collection/:id',
+      async (request) => {
+        const collection = collectionParam(request.params.collection);
+        assertDocumentId(request.params.id);
+        const { data } = parseWith(dataBodySchema, request.body, 'The body');
+        assertWireData(data);
+        operator.putDocument(collection, request.params.id, data);
+        return {};
+      },
+    );
+
+    api.delete<{ Params: { collection: string; id: string } }>(
+      '/v1/operator/docs/:collection/:id',
+      async (request) => {
+        const collection = collectionParam(request.params.collection);
+        assertDocumentId(request.params.id);
+        operator.deleteDocument(collection, request.params.id);
+        return {};
+      },
+    );
+
+    api.get('/v1/operator/backup', async (_request, reply) => {
+      const dir = join(deps.dataDir, 'backups');
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+      const file = join(dir, `backup-${randomBytes(8).toString('hex')}.db`);
+      try {
+        // SQLite's online backup: a consistent copy while writes go on.
+        await deps.db.backup(file);
+        operator.recordBackup();
+      } catch (error) {
+        await rm(file, { force: true });
+        throw error;
+      }
+      const stream = createReadStream(file);
+      stream.on('close', () => void rm(file, { force: true }));
+      return reply.type('application/vnd.sqlite3').send(stream);
+    });
+
+    api.register(async (uploads) => {
+      acceptRawBodies(uploads);
+      uploads.addHook('onRequest', async (request) => checkDeclaredSize(request));
+      uploads.put('/v1/operator/files/*', async (request) => {
+        const path = (request.params as { '*': string })['*'];
+        if (!isValidFilePath(path)) throw invalidArgument('Bad file path');
+        const contentType = mediaType(request) || 'application/octet-stream';
+        const body = request.body;
+        operator.putFile(path, contentType, Buffer.isBuffer(body) ? body : Buffer.alloc(0));
+        return {};
+      });
+    });
+  });
+}

@@ -1,0 +1,186 @@
+// Plays the shared access-case table against the local back end.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  accessCases,
+  accessWorld,
+  type AccessActor,
+  type AccessCase,
+} from '../../protocol/access-cases.ts';
+import {
+  COLLECTIONS,
+  type WireData,
+  type WireDocument,
+  type WireValue,
+} from '../../protocol/wire.ts';
+import { LiveTestClient, type Received } from '../live/liveTestClient.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+
+let server: TestServer;
+const users = new Map<AccessActor, TestUser>();
+let worldDirty = true;
+
+function place(value: WireValue): WireValue {
+  if (typeof value === 'string') return /^\$[ABUN]$/.test(value) ? uidOf(value.slice(1)) : value;
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(place);
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, place(item)]));
+}
+
+function uidOf(actor: string): string {
+  const user = users.get(actor as AccessActor);
+  if (!user) throw new Error(`No actor ${actor}`);
+  return user.uid;
+}
+
+async function snapshot(): Promise<Record<string, WireDocument[]>> {
+  const entries = await Promise.all(
+    COLLECTIONS.map(async (name) => [name, await server.operator.listDocuments(name)] as const),
+  );
+  return Object.fromEntries(entries);
+}
+
+async function restoreWorld(): Promise<void> {
+  const wanted = new Set(accessWorld.documents.map((doc) => `${doc.collection}/${place(doc.id)}`));
+  for (const [collection, docs] of Object.entries(await snapshot())) {
+    for (const doc of docs) {
+      if (!wanted.has(`${collection}/${doc.id}`)) {
+        await server.operator.deleteDocument(collection as (typeof COLLECTIONS)[number], doc.id);
+      }
+    }
+  }
+  for (const doc of accessWorld.documents) {
+    await server.operator.putDocument(
+      doc.collection as (typeof COLLECTIONS)[number],
+      place(doc.id) as string,
+      place(doc.data) as WireData,
+    );
+  }
+}
+
+interface Outcome {
+  allowed: boolean;
+  code?: string;
+  exists?: boolean;
+  count?: number;
+}
+
+function fromHttp(status: number, body: unknown): Outcome {
+  if (status === 200) {
+    const answer = body as { data?: unknown; docs?: unknown[] };
+    return {
+      allowed: true,
+      exists: answer.data !== undefined,
+      ...(answer.docs ? { count: answer.docs.length } : {}),
+    };
+  }
+  return { allowed: false, code: (body as { error: { code: string } }).error.code };
+}
+
+function fromLive(message: Received): Outcome {
+  if (message.type === 'doc') return { allowed: true, exists: message.doc.data !== undefined };
+  if (message.type === 'query') return { allowed: true, count: message.docs.length };
+  if (message.type === 'error') return { allowed: false, code: message.code };
+  if (message.type === 'closed') return { allowed: false, code: 'unauthenticated' };
+  throw new Error(`Unexpected live message ${JSON.stringify(message)}`);
+}
+
+async function watch(test: AccessCase, token: string | undefined): Promise<Outcome> {
+  const client = token
+    ? await LiveTestClient.signedIn(server.url, token)
+    : new LiveTestClient(server.url);
+  try {
+    await client.opened;
+    if (test.op === 'watch') {
+      client.send({
+        type: 'watchDoc',
+        sub: 'w',
+        collection: test.collection,
+        id: place(test.id ?? ''),
+      });
+    } else {
+      const query = place({ collection: test.collection, ...test.query } as WireValue);
+      client.send({ type: 'watchQuery', sub: 'w', query });
+    }
+    return fromLive(await client.next());
+  } finally {
+    client.close();
+  }
+}
+
+async function play(test: AccessCase): Promise<Outcome> {
+  const token = test.as === 'anonymous' ? undefined : users.get(test.as)?.token;
+  const id = encodeURIComponent(place(test.id ?? '') as string);
+  const json = test.data === undefined ? undefined : { data: place(test.data) };
+  const path = `/v1/docs/${test.collection}`;
+  const call = async (method: string, to: string, body?: unknown) => {
+    const { status, body: answer } = await server.api(method, to, {
+      ...(token ? { token } : {}),
+      ...(body === undefined ? {} : { json: body }),
+    });
+    return fromHttp(status, answer);
+  };
+  switch (test.op) {
+    case 'get':
+      return call('GET', `${path}/${id}`);
+    case 'set':
+      return call('PUT', `${path}/${id}`, json);
+    case 'update':
+      return call('PATCH', `${path}/${id}`, json);
+    case 'add':
+      return call('POST', path, json);
+    case 'delete':
+      return call('DELETE', `${path}/${id}`);
+    case 'query':
+      return call(
+        'POST',
+        '/v1/query',
+        place({ collection: test.collection, ...test.query } as WireValue),
+      );
+    case 'watch':
+    case 'watchQuery':
+      return watch(test, token);
+  }
+}
+
+const WRITES = new Set(['set', 'update', 'add', 'delete']);
+
+beforeAll(async () => {
+  server = await startTestServer();
+  for (const actor of accessWorld.accounts) {
+    users.set(actor, await server.createUser({ withDocument: false }));
+  }
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('access rules on the local back end', () => {
+  it.each(
+    accessCases.map(
+      (test) => [`${test.as} ${test.op} ${test.collection}: ${test.name}`, test] as const,
+    ),
+  )('%s', async (_title, test) => {
+    if (worldDirty) {
+      await restoreWorld();
+      worldDirty = false;
+    }
+    const isWrite = WRITES.has(test.op);
+    const before = isWrite ? await snapshot() : undefined;
+    const outcome = await play(test);
+
+    if (!test.allowed) {
+      const expectedCode =
+        test.as === 'anonymous' && test.op.startsWith('watch')
+          ? 'unauthenticated'
+          : 'permission-denied';
+      expect(outcome).toEqual({ allowed: false, code: expectedCode });
+      if (before) expect(await snapshot()).toEqual(before);
+      return;
+    }
+    expect(outcome.allowed, JSON.stringify(outcome)).toBe(true);
+    if (test.exists !== undefined) expect(outcome.exists).toBe(test.exists);
+    if (test.count !== undefined) expect(outcome.count).toBe(test.count);
+    if (isWrite) worldDirty = true;
+  });
+});

@@ -1,0 +1,70 @@
+// Field names the access rules and the operator tools share.
+
+export const COIN_KEYS = ['btc', 'eth', 'usdt', 'sol', 'ltc', 'dogeCoin', 'shiba'] as const;
+export type CoinKey = (typeof COIN_KEYS)[number];
+
+/** The dollar-value fields the app recomputes (all but bnbBal, which is the operator's). */
+export const APP_DOLLAR_FIELDS = [
+  'btcBal',
+  'ethBal',
+  'usdtBal',
+  'solBal',
+  'ltcBal',
+  'dogeCoinBal',
+  'shibaBal',
+] as const;
+
+export const DOLLAR_FIELDS = [...APP_DOLLAR_FIELDS, 'bnbBal'] as const;
+
+export const PROFILE_FIELDS = [
+  'fullName',
+  'phoneNumber',
+  'countryCode',
+  'country',
+  'profileImageUrl',
+] as const;
+
+export const SIGN_UP_FIELDS = ['userId', 'fullName', 'username', 'email', 'approved'] as const;
+
+export const TRANSACTION_FIELDS = [
+  'userId',
+  'coin',
+  'sender',
+  'coinAmount',
+  'amount',
+  'networkFee',
+  'status',
+  'transactionType',
+  'date',
+  'timestamp',
+] as const;
+
+export const WITHDRAWAL_FIELDS = [
+  'userId',
+  'bankAccountId',
+  'bankName',
+  'accountName',
+  'accountNumber',
+  'cryptoType',
+  'amount',
+  'status',
+  'date',
+  'timestamp',
+] as const;
+
+export const BANK_FIELDS = ['bankName', 'accountNumber', 'accountName', 'userId'] as const;
+
+/** `userwallet` field names, one per coin that has a deposit address. */
+export const DEPOSIT_LABELS = [
+  'Bitcoin',
+  'Dogecoin',
+  'Ethereum',
+  'Litecoin',
+  'Shiba',
+  'Usdt',
+  'Solana',
+] as const;
+
+export function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}
