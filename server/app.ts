@@ -1,5 +1,6 @@
 // The local back end: one Fastify server with the JSON API, the live socket, files, the
 // reset page, the operator API and the built app, over one SQLite database.
+import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import { resolve } from 'node:path';
@@ -38,6 +39,25 @@ export interface ServerOptions {
   mailFrom?: string;
   clock?: Clock;
   rateLimits?: RateLimits;
+  /** Other origins the app may call from (the phone builds' own); default env TESSARYN_CORS_ORIGINS. */
+  corsOrigins?: readonly string[];
+}
+
+/** The page origins of Capacitor's Android and iOS shells. */
+export const NATIVE_APP_ORIGINS = [
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+function corsOriginsFrom(options: ServerOptions): string[] {
+  const extra =
+    options.corsOrigins ??
+    (process.env.TESSARYN_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '');
+  return [...NATIVE_APP_ORIGINS, ...extra];
 }
 
 export interface RunningServer {
@@ -91,6 +111,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     installErrorHandling(app);
     // The API speaks JSON only; other bodies are refused as the wrong media type.
     app.removeContentTypeParser('text/plain');
+    // The phone builds load the app from their own origin and call this one.
+    await app.register(cors, {
+      origin: corsOriginsFrom(options),
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+    });
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
     app.get('/v1/live', { websocket: true }, (socket) => live.accept(socket));
     authRoutes(app, accounts);

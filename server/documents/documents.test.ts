@@ -54,19 +54,22 @@ describe('documents', () => {
     expect(body.id).toMatch(/^[A-Za-z0-9]{20}$/);
   });
 
-  it('keeps values as written: numbers, nested maps, arrays, null, timestamps', async () => {
+  it('keeps values as written: numbers, nested maps, arrays, null, timestamps to the microsecond', async () => {
     const data = {
       userId: user.uid,
       n: 1.25,
       i: 3,
-      t: { $timestamp: { seconds: 5, nanoseconds: 6 } },
+      t: { $timestamp: { seconds: 5, nanoseconds: 6_007 } },
       map: { a: [1, 'two', null, { b: true }] },
     };
     await server.operator.putDocument('banks', 'shapes', data);
     const { body } = await server.api<WireDocument>('GET', '/v1/docs/banks/shapes', {
       token: user.token,
     });
-    expect(body).toEqual({ id: 'shapes', data });
+    expect(body).toEqual({
+      id: 'shapes',
+      data: { ...data, t: { $timestamp: { seconds: 5, nanoseconds: 6_000 } } },
+    });
   });
 
   it('answers a missing document without data', async () => {

@@ -35,3 +35,21 @@ describe('serving the app', () => {
     expect(await response.text()).toContain(content);
   });
 });
+
+describe('calls from the phone builds', () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost', 'http://localhost'],
+    ['https://attacker.example', null],
+  ])('a preflight from %s', async (origin, allowed) => {
+    const response = await fetch(`${server.url}/v1/auth/signin`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});

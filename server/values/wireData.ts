@@ -63,11 +63,17 @@ export function timestampFromMillis(millis: number): WireTimestamp {
   return { $timestamp: { seconds, nanoseconds } };
 }
 
+/** Firestore keeps timestamps to the microsecond; so does this store. */
+function toMicroseconds(value: WireTimestamp): WireTimestamp {
+  const { seconds, nanoseconds } = value.$timestamp;
+  return { $timestamp: { seconds, nanoseconds: nanoseconds - (nanoseconds % 1000) } };
+}
+
 function resolveValue(value: WireValue, now: WireTimestamp): WireValue {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((item) => resolveValue(item, now));
   if (isWireServerTimestamp(value)) return now;
-  if (isWireTimestamp(value)) return value;
+  if (isWireTimestamp(value)) return toMicroseconds(value);
   return resolveMarkers(value as WireData, now);
 }
 

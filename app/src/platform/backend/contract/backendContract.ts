@@ -305,7 +305,7 @@ export function describeBackendContract(name: string, harness: BackendContractHa
           nothing: null,
           list: [1, 'two', false],
           map: { walletAddress: 'bc1q', nested: { deep: 1 } },
-          when: new Timestamp(1_700_000_000, 123_456_789),
+          when: new Timestamp(1_700_000_000, 123_456_000),
         };
         await harness.seedDocument('userwallet', user.uid, stored);
         const data = (await backend.documents.get('userwallet', user.uid)).data();
@@ -352,15 +352,16 @@ export function describeBackendContract(name: string, harness: BackendContractHa
         expect(await harness.readDocument('banks', second)).toEqual(bank);
       });
 
-      it('keeps timestamps exact and fills the server-time marker with the server clock', async () => {
+      it('keeps timestamps to the microsecond and fills the server-time marker with the server clock', async () => {
         const { backend, user } = await member();
+        // Firestore stores microseconds; both engines drop the rest alike.
         const sent = new Timestamp(1_712_345_678, 987_654_321);
         const txId = await backend.documents.add(
           'transactions',
           sendRequest(user.uid, 'btc', sent),
         );
         const tx = await backend.documents.get('transactions', txId);
-        expect(tx.get('timestamp')).toEqual(sent);
+        expect(tx.get('timestamp')).toEqual(new Timestamp(1_712_345_678, 987_654_000));
 
         const before = Date.now();
         const wdId = await backend.documents.add('withdrawals', {
