@@ -14,12 +14,21 @@ function port(name: string, fallback: number): number {
   return value;
 }
 
+/** The address a browser on this machine uses for a server listening on `host`. */
+function browserHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
+  const marketPort = port('MARKET_PORT', 8101);
+  // The app finds the stand-in through a build setting, so a moved stand-in means a new build.
+  process.env.VITE_MARKET_STANDIN_URL ??= `http://${browserHost(host)}:${marketPort}`;
   const appDir = resolve('dist');
   ensureAppBuilt(appDir);
 
-  const market = await startMarketStandIn({ host, port: port('MARKET_PORT', 8101) });
+  const market = await startMarketStandIn({ host, port: marketPort });
   const dataDir = resolve(process.env.TESSARYN_DATA ?? 'data');
   const server = await startServer({ host, port: port('PORT', 8100), dataDir, appDir });
 

@@ -15,6 +15,7 @@ import { authRoutes } from './http/authRoutes.ts';
 import { documentRoutes } from './http/documentRoutes.ts';
 import { installErrorHandling } from './http/errorHandling.ts';
 import { fileRoutes } from './http/fileRoutes.ts';
+import { newsProxy } from './http/newsProxy.ts';
 import { operatorRoutes } from './http/operatorRoutes.ts';
 import { resetPage } from './http/resetPage.ts';
 import { LiveHub, MAX_MESSAGE_BYTES } from './live/liveHub.ts';
@@ -123,6 +124,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     documentRoutes(app, accounts, documents);
     fileRoutes(app, { accounts, files, store, origin: () => origin });
     resetPage(app, accounts);
+    newsProxy(app);
     operatorRoutes(app, { key, operator, db, dataDir });
     await appRoutes(app, options.appDir);
 

@@ -3,11 +3,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startMarketStandIn } from '../../market/standin.ts';
 import { ensureAppBuilt } from '../../scripts/build-app.ts';
 import { startServer } from '../../server/app.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const appDir = resolve(process.env.TESSARYN_APP_OUT ?? '.cache/e2e-app');
+  // The app's market feeds point at this run's stand-in, so each run builds its own copy.
+  const market = await startMarketStandIn({ port: 0 });
+  process.env.VITE_MARKET_PROFILE = 'local';
+  process.env.VITE_MARKET_STANDIN_URL = market.url;
+  process.env.TESSARYN_E2E_MARKET_URL = market.url;
+  const ownAppDir = process.env.TESSARYN_APP_OUT === undefined;
+  const appDir = resolve(
+    process.env.TESSARYN_APP_OUT ?? mkdtempSync(join(tmpdir(), 'tessaryn-e2e-app-')),
+  );
   ensureAppBuilt(appDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaryn-e2e-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
@@ -15,6 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.TESSARYN_E2E_DATA = dataDir;
   return async () => {
     await server.close();
+    await market.close();
     rmSync(dataDir, { recursive: true, force: true });
+    if (ownAppDir) rmSync(appDir, { recursive: true, force: true });
   };
 }

@@ -6,7 +6,7 @@ import { navigation } from '../../ui/navigation/navigationStore';
 import './mainIconsNav.css';
 
 const ProfileDetailsPage = lazy(() =>
-  import('../placeholders/ProfileDetailsPage').then((m) => ({ default: m.ProfileDetailsPage })),
+  import('../profile/ProfileDetailsPage').then((m) => ({ default: m.ProfileDetailsPage })),
 );
 const AddBank = lazy(() => import('../placeholders/AddBank').then((m) => ({ default: m.AddBank })));
 const WithdrawScreen = lazy(() =>

@@ -16,7 +16,7 @@ const WithdrawalDetailsScreen = lazy(() =>
   })),
 );
 const SettingsTab = lazy(() =>
-  import('../placeholders/SettingsTab').then((m) => ({ default: m.SettingsTab })),
+  import('../settings/SettingsTab').then((m) => ({ default: m.SettingsTab })),
 );
 
 interface Tab {

@@ -1,11 +1,36 @@
-// The home tab. For now: its title bar and the shortcut row; the balance, market selector
-// and order book come with the spot-trading work.
-import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+// The home tab: wallet balance, shortcuts, market selector and the live order book.
+import { lazy } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonToolbar,
+} from '@ionic/react';
+import { eyeOffOutline, eyeOutline, walletOutline } from 'ionicons/icons';
 import { assets } from '../../ui/assets';
+import { navigation } from '../../ui/navigation/navigationStore';
 import { MainIconsNav } from '../accounts/MainIconsNav';
+import { BalanceFigure } from './BalanceFigure';
+import { OrderBookWidget } from './OrderBookWidget';
+import { PairSelector } from './PairSelector';
+import { useSpotTradingState } from './useSpotTradingState';
 import './spotTrading.css';
 
+const MainWidget = lazy(() =>
+  import('../placeholders/MainWidget').then((m) => ({ default: m.MainWidget })),
+);
+const DepositScreen = lazy(() =>
+  import('../placeholders/DepositScreen').then((m) => ({ default: m.DepositScreen })),
+);
+
 export function SpotTrading() {
+  const state = useSpotTradingState();
+
   return (
     <div className="ion-page spot-trading">
       <IonHeader className="spot-trading__header">
@@ -13,10 +38,67 @@ export function SpotTrading() {
           <div slot="start" className="spot-trading__logo">
             <img src={assets.icon} alt="Tessaryn" />
           </div>
+          <IonButtons slot="end">
+            <IonButton aria-label="Wallet" onClick={() => navigation.push(<MainWidget />)}>
+              <IonIcon slot="icon-only" icon={walletOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <MainIconsNav />
+        {state.loading ? (
+          <div className="spot-trading__loading">
+            <IonSkeletonText
+              animated
+              className="spot-trading__loading-bar"
+              role="progressbar"
+              aria-label="Loading"
+            />
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => {
+                state._refreshData();
+                // The indicator ends at once; the book fills when data comes.
+                void event.detail.complete();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="spot-trading__balance-row">
+              <div className="spot-trading__balance">
+                <div className="spot-trading__balance-label">
+                  <span>Wallet Balance</span>
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    className="spot-trading__eye"
+                    aria-label={state.obscure ? 'Show balance' : 'Hide balance'}
+                    onClick={state._toggleObscureBalance}
+                  >
+                    <IonIcon
+                      slot="icon-only"
+                      icon={state.obscure ? eyeOffOutline : eyeOutline}
+                      aria-hidden="true"
+                    />
+                  </IonButton>
+                </div>
+                <BalanceFigure obscure={state.obscure} />
+              </div>
+              <IonButton
+                className="spot-trading__add-funds"
+                onClick={() => navigation.push(<DepositScreen />)}
+              >
+                Add Funds
+              </IonButton>
+            </div>
+            <MainIconsNav />
+            <PairSelector pair={state.selectedPair} onChange={state._onPairChanged} />
+            <OrderBookWidget bids={state.book.bids} asks={state.book.asks} />
+          </>
+        )}
       </IonContent>
     </div>
   );

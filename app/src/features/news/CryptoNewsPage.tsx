@@ -1,6 +1,127 @@
-// The news page; only its title bar until the news feed screen is built.
-import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
+// The news page: the feed's items as cards; a tap opens the article in the device's browser.
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { TitledPage } from '../../ui/page/TitledPage';
+import { marketSettings } from '../markets/marketSettings';
+import { _fetchCryptoNews, type NewsItem } from './newsFeed';
+import { brokenPicture } from './newsIcons';
+import { _openArticle } from './openArticle';
+import './cryptoNewsPage.css';
+
+interface NewsPageState {
+  readonly loading: boolean;
+  /** When not empty it replaces the list. */
+  readonly error: string;
+  readonly items: readonly NewsItem[];
+}
+
+function NewsPicture({ url }: { readonly url: string }) {
+  const [broken, setBroken] = useState(false);
+  return (
+    <div className="news-card__picture">
+      {broken ? (
+        <IonIcon
+          className="news-card__broken"
+          icon={brokenPicture}
+          role="img"
+          aria-label="Picture unavailable"
+        />
+      ) : (
+        <img src={url} alt="" loading="lazy" onError={() => setBroken(true)} />
+      )}
+    </div>
+  );
+}
+
+function NewsCard({ item }: { readonly item: NewsItem }) {
+  const titleId = useId();
+  return (
+    <li>
+      <button
+        type="button"
+        className="news-card"
+        aria-labelledby={titleId}
+        onClick={() => void _openArticle(item.link)}
+      >
+        <h2 id={titleId} className="news-card__title">
+          {item.title}
+        </h2>
+        {item.imageUrl !== undefined && <NewsPicture url={item.imageUrl} />}
+        <p className="news-card__description">{item.description}</p>
+        <p className="news-card__date">Published: {item.pubDate}</p>
+      </button>
+    </li>
+  );
+}
 
 export function CryptoNewsPage() {
-  return <PlaceholderPage title="Blog News" back />;
+  // `_CryptoNewsPageState`.
+  const [state, setState] = useState<NewsPageState>({ loading: true, error: '', items: [] });
+  const open = useRef(true);
+
+  const load = useCallback(async () => {
+    setState((previous) => ({ ...previous, loading: true }));
+    const result = await _fetchCryptoNews({
+      proxyUrl: marketSettings.newsProxyUrl,
+      feedUrl: marketSettings.newsFeedUrl,
+    });
+    // A load that ends after the page has closed is dropped; otherwise the last to end wins.
+    if (!open.current) return;
+    setState((previous) =>
+      result.kind === 'items'
+        ? { loading: false, error: '', items: result.items }
+        : { ...previous, loading: false, error: result.text },
+    );
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    void load();
+    return () => {
+      open.current = false;
+    };
+  }, [load]);
+
+  function body() {
+    if (state.loading) {
+      return (
+        <div className="news-page__centre">
+          <IonSpinner name="circular" aria-label="Loading news" />
+        </div>
+      );
+    }
+    if (state.error !== '') {
+      return (
+        <div className="news-page__centre">
+          <p className="news-page__error" role="alert">
+            {state.error}
+          </p>
+        </div>
+      );
+    }
+    return (
+      <ul className="news-page__list" aria-label="News">
+        {state.items.map((item, index) => (
+          // Feeds may repeat a link; the position keeps keys unique.
+          <NewsCard key={`${index}:${item.link}`} item={item} />
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <TitledPage
+      title="Blog News"
+      back
+      className="news-page"
+      actions={
+        <IonButton aria-label="Refresh" onClick={() => void load()}>
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+        </IonButton>
+      }
+    >
+      {body()}
+    </TitledPage>
+  );
 }

@@ -1,0 +1,36 @@
+// The market row: the five pairs in the platform's own drop-down (a native picker on a phone).
+import { useId } from 'react';
+import { IonIcon } from '@ionic/react';
+import { caretDown } from 'ionicons/icons';
+import { SPOT_PAIRS } from './depthFeed';
+
+interface PairSelectorProps {
+  readonly pair: string;
+  readonly onChange: (pair: string) => void;
+}
+
+export function PairSelector({ pair, onChange }: PairSelectorProps) {
+  const id = useId();
+  return (
+    <div className="pair-selector">
+      <label htmlFor={id} className="pair-selector__label">
+        Select Market:
+      </label>
+      <span className="pair-selector__field">
+        <select
+          id={id}
+          className="pair-selector__select"
+          value={pair}
+          onChange={(event) => onChange(event.target.value)}
+        >
+          {SPOT_PAIRS.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+        <IonIcon className="pair-selector__arrow" icon={caretDown} aria-hidden="true" />
+      </span>
+    </div>
+  );
+}

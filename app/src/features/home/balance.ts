@@ -1,0 +1,32 @@
+// The home tab's wallet balance: the sum of the eight stored dollar values, as they stand.
+import type { DocumentData } from '../../platform/backend/port';
+
+/** Added in this order; a missing or null field counts as 0. */
+export const BALANCE_FIELDS = [
+  'bnbBal',
+  'btcBal',
+  'dogeCoinBal',
+  'ethBal',
+  'ltcBal',
+  'shibaBal',
+  'usdtBal',
+  'solBal',
+] as const;
+
+export const MASKED_BALANCE = '*****';
+
+export function sumBalance(data: DocumentData): number {
+  let sum = 0;
+  for (const field of BALANCE_FIELDS) {
+    const value = data[field];
+    if (typeof value === 'number') sum += value;
+  }
+  return sum;
+}
+
+const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+
+/** "$12,345.68"; a negative sum as "-$5.00". */
+export function formatDollars(value: number): string {
+  return dollars.format(value);
+}

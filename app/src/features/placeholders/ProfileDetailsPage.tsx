@@ -1,6 +1,0 @@
-// Only its title bar until the screen is built.
-import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
-
-export function ProfileDetailsPage() {
-  return <PlaceholderPage title="Profile" back />;
-}

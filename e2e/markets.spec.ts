@@ -1,0 +1,555 @@
+// The market screens against the real back end and the market stand-in: the home tab's live
+// order book, its REST fallback, the stored pair and the balance figure; the news page. The
+// poll's schedule is driven by the page's clock, not waited for.
+import type { Page, WebSocket } from '@playwright/test';
+import { button, expect, logIn, messageBar, openApp, tab, test, topPage } from './support/app';
+import { PASSWORD, createAccount, operatorApi } from './support/backEnd';
+import { market, marketUrl } from './support/market';
+
+// The stand-in's faults and log are shared: this file's tests take turns, each on its own pair.
+test.describe.configure({ mode: 'default' });
+
+interface Traffic {
+  /** Every request of the page to the stand-in, sockets included, by address. */
+  readonly requests: URL[];
+  readonly sockets: WebSocket[];
+  readonly lines: string[];
+}
+
+function watchTraffic(page: Page): Traffic {
+  const traffic: Traffic = { requests: [], sockets: [], lines: [] };
+  page.on('request', (request) => {
+    if (request.url().startsWith(marketUrl())) traffic.requests.push(new URL(request.url()));
+  });
+  page.on('websocket', (socket) => {
+    if (socket.url().startsWith(marketUrl().replace(/^http/, 'ws'))) {
+      traffic.sockets.push(socket);
+      traffic.requests.push(new URL(socket.url()));
+    }
+  });
+  page.on('console', (message) => traffic.lines.push(message.text()));
+  return traffic;
+}
+
+const depthPolls = (traffic: Traffic) =>
+  traffic.requests.filter((url) => url.pathname === '/api/v3/depth');
+const socketLines = (traffic: Traffic) =>
+  traffic.lines.filter((line) => line.startsWith('WebSocket error: '));
+
+const home = (page: Page) => topPage(page).locator('.spot-trading');
+const rows = (page: Page, side: 'ask' | 'bid') =>
+  home(page).locator(`.order-book__levels--${side} .order-book__level`);
+const pairSelect = (page: Page) => home(page).getByLabel('Select Market:');
+
+async function bookText(page: Page): Promise<string[]> {
+  return [
+    ...(await rows(page, 'ask').allInnerTexts()),
+    ...(await rows(page, 'bid').allInnerTexts()),
+  ];
+}
+
+async function storePreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }
+  }, values);
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+
+async function openHome(page: Page, email?: string): Promise<void> {
+  const account = email ?? (await createAccount({ approved: true })).email;
+  await openApp(page);
+  await logIn(page, account, PASSWORD);
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(rows(page, 'ask')).toHaveCount(6);
+  await expect(rows(page, 'bid')).toHaveCount(6);
+}
+
+/** Stops the page's timers; from here on they fire only when the test runs the clock. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** Cuts the pair's stream and waits until the tab has noticed. */
+async function dropStream(traffic: Traffic, symbol: string): Promise<void> {
+  const before = socketLines(traffic).length;
+  expect(await market.drop(`/ws/${symbol}@depth10`)).toBeGreaterThan(0);
+  await expect.poll(() => socketLines(traffic).length).toBe(before + 1);
+}
+
+async function standInLog(path: string, query?: string) {
+  return (await market.requests()).filter(
+    (request) => request.path === path && (query === undefined || request.query === query),
+  );
+}
+
+test('the home tab fills from the stream of BTC/USDT and follows it', async ({ page }) => {
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  await expect(pairSelect(page)).toHaveValue('BTC/USDT');
+  expect(traffic.sockets.map((socket) => new URL(socket.url()).pathname)).toEqual([
+    '/ws/btcusdt@depth10',
+  ]);
+
+  const prices = async (side: 'ask' | 'bid') =>
+    (await rows(page, side).locator('.order-book__price').allInnerTexts()).map((text) => {
+      expect(text).toMatch(/^\d{1,3}(,\d{3})*\.\d{2}$/);
+      return Number(text.replaceAll(',', ''));
+    });
+  const asks = await prices('ask');
+  const bids = await prices('bid');
+  expect(asks).toEqual([...asks].sort((a, b) => a - b));
+  expect(bids).toEqual([...bids].sort((a, b) => b - a));
+  expect(Math.max(...bids)).toBeLessThan(Math.min(...asks));
+  for (const amount of await rows(page, 'bid').locator('.order-book__amount').allInnerTexts()) {
+    expect(amount).toMatch(/^\d+\.\d{4}$/);
+  }
+  await expect(rows(page, 'ask').first().locator('.order-book__price')).toHaveCSS(
+    'color',
+    'rgb(244, 67, 54)',
+  );
+  await expect(rows(page, 'bid').first().locator('.order-book__price')).toHaveCSS(
+    'color',
+    'rgb(76, 175, 80)',
+  );
+
+  // The stand-in moves its book every second; the tab follows without polling.
+  const first = await bookText(page);
+  await expect.poll(() => bookText(page)).not.toEqual(first);
+  expect(depthPolls(traffic)).toEqual([]);
+  expect(socketLines(traffic)).toEqual([]);
+});
+
+test('a stored SOL/USDT is restored and used for the stream and the poll', async ({ page }) => {
+  await page.clock.install();
+  await storePreferences(page, { selectedPair: 'SOL/USDT' });
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  await expect(pairSelect(page)).toHaveValue('SOL/USDT');
+  expect(traffic.sockets.map((socket) => new URL(socket.url()).pathname)).toEqual([
+    '/ws/solusdt@depth10',
+  ]);
+  // SOL trades near $100 in the stand-in, far from Bitcoin's price.
+  const best = Number(
+    (await rows(page, 'bid').first().locator('.order-book__price').innerText()).replaceAll(',', ''),
+  );
+  expect(best).toBeGreaterThan(10);
+  expect(best).toBeLessThan(1000);
+
+  await pauseClock(page);
+  await dropStream(traffic, 'solusdt');
+  await page.clock.runFor(5000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(1);
+  expect(depthPolls(traffic)[0]?.search).toBe('?symbol=SOLUSDT&limit=10');
+  await expect
+    .poll(async () => (await standInLog('/api/v3/depth', 'symbol=SOLUSDT&limit=10')).length)
+    .toBeGreaterThan(0);
+});
+
+test('choosing the pair shown changes nothing; another pair reconnects without a poll', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await storePreferences(page, { selectedPair: 'ETH/USDT' });
+  await page.addInitScript(() => {
+    const writes: string[] = [];
+    (window as { preferenceWrites?: string[] }).preferenceWrites = writes;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      writes.push(`${key}=${value}`);
+      setItem.call(this, key, value);
+    };
+  });
+  const writes = () =>
+    page.evaluate(() => (window as { preferenceWrites?: string[] }).preferenceWrites);
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  const sockets = traffic.sockets.length;
+
+  await pairSelect(page).selectOption('ETH/USDT');
+  await expect(rows(page, 'bid')).toHaveCount(6);
+  expect(traffic.sockets).toHaveLength(sockets);
+  expect((await writes())?.filter((write) => write.includes('selectedPair'))).toEqual([]);
+
+  await pairSelect(page).selectOption('DOGE/USDT');
+  await expect.poll(() => traffic.sockets.length).toBe(sockets + 1);
+  expect(new URL(traffic.sockets.at(-1)?.url() ?? '').pathname).toBe('/ws/dogeusdt@depth10');
+  await expect(rows(page, 'bid')).toHaveCount(6);
+  expect(await stored(page, 'selectedPair')).toBe('DOGE/USDT');
+  // The socket the tab closed itself is no failure: no log line, no poll.
+  await expect.poll(() => traffic.sockets[sockets - 1]?.isClosed()).toBe(true);
+  await pauseClock(page);
+  await page.clock.runFor(15_000);
+  expect(socketLines(traffic)).toEqual([]);
+  expect(depthPolls(traffic)).toEqual([]);
+});
+
+test('a dropped stream switches to one 5-second REST poll, the first request 5 s later', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await storePreferences(page, { selectedPair: 'DOGE/USDT' });
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  await pauseClock(page);
+
+  await dropStream(traffic, 'dogeusdt');
+  await page.clock.runFor(4999);
+  expect(depthPolls(traffic)).toEqual([]);
+  await page.clock.runFor(1);
+  await expect.poll(() => depthPolls(traffic).length).toBe(1);
+  expect(depthPolls(traffic)[0]?.search).toBe('?symbol=DOGEUSDT&limit=10');
+
+  // A second failure while the poll runs (a new pair whose stream is refused) adds no timer.
+  await market.fail({ path: '/ws/bnbusdt@depth10', kind: 'refuse', times: 1 });
+  await pairSelect(page).selectOption('BNB/USDT');
+  await expect.poll(() => socketLines(traffic).length).toBe(2);
+  await page.clock.runFor(5000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(2);
+  await page.clock.runFor(5000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(3);
+  expect(
+    depthPolls(traffic)
+      .slice(1)
+      .map((url) => url.search),
+  ).toEqual(['?symbol=BNBUSDT&limit=10', '?symbol=BNBUSDT&limit=10']);
+  // The poll fills the book of the pair shown.
+  await expect(rows(page, 'bid')).toHaveCount(6);
+});
+
+test('a poll answered 429 is logged and the book is kept', async ({ page }) => {
+  await page.clock.install();
+  await storePreferences(page, { selectedPair: 'ETH/USDT' });
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  await pauseClock(page);
+  await dropStream(traffic, 'ethusdt');
+  const streamed = await bookText(page);
+  await market.tick();
+  await page.clock.runFor(5000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(1);
+  // Wait for the first poll's book (the market has moved since the stream's), then refuse the
+  // next poll.
+  await expect.poll(() => bookText(page)).not.toEqual(streamed);
+  const polled = await bookText(page);
+
+  await market.fail({ path: '/api/v3/depth', kind: 'status', status: 429, times: 1 });
+  await page.clock.runFor(5000);
+  await expect.poll(() => traffic.lines).toContain('HTTP Fallback error: 429');
+  expect(await bookText(page)).toEqual(polled);
+  const refused = await standInLog('/api/v3/depth', 'symbol=ETHUSDT&limit=10');
+  expect(refused.at(-1)?.fault).toBe('status');
+});
+
+test('leaving the tab closes the stream, stops the poll and sends nothing more', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await storePreferences(page, { selectedPair: 'BNB/USDT' });
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  await pauseClock(page);
+  await dropStream(traffic, 'bnbusdt');
+  await page.clock.runFor(5000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(1);
+
+  // The tab is left while the poll runs (with time flowing: React paces page changes by timers).
+  await page.clock.resume();
+  await tab(page, 'Transactions').click();
+  await expect(home(page)).toHaveCount(0);
+  await pauseClock(page);
+  const sent = traffic.requests.length;
+  const logged = (await standInLog('/api/v3/depth', 'symbol=BNBUSDT&limit=10')).length;
+  await page.clock.runFor(60_000);
+  // A request started by a timer would have been reported while the clock ran.
+  expect(traffic.requests).toHaveLength(sent);
+  expect(traffic.sockets.every((socket) => socket.isClosed())).toBe(true);
+  expect(await standInLog('/api/v3/depth', 'symbol=BNBUSDT&limit=10')).toHaveLength(logged);
+
+  // Coming back builds the tab anew, on the stream again.
+  await page.clock.resume();
+  await tab(page, 'Home').click();
+  await expect(pairSelect(page)).toHaveValue('BNB/USDT');
+  await expect.poll(() => traffic.sockets.length).toBe(2);
+});
+
+test('the balance sums the eight stored dollar values and masks them with *****', async ({
+  page,
+}) => {
+  const { email } = await createAccount({ approved: true });
+  const operator = await operatorApi();
+  const traffic = watchTraffic(page);
+  await openHome(page, email);
+  const figure = home(page).getByTestId('balance-figure');
+  // A new account has no dollar values: all count as 0.
+  await expect(figure).toHaveText('$0.00');
+
+  await operator.credit(email, 'btcBal', 1.5);
+  await operator.credit(email, 'usdtBal', 100);
+  await expect(figure).toHaveText('$101.50');
+  for (const [field, value] of [
+    ['bnbBal', 0.25],
+    ['dogeCoinBal', 0.01],
+    ['ethBal', 2000],
+    ['ltcBal', 30],
+    ['shibaBal', 0.04],
+    ['solBal', 10000],
+  ] as const) {
+    await operator.credit(email, field, value);
+  }
+  await expect(figure).toHaveText('$12,131.80');
+
+  await home(page).getByRole('button', { name: 'Hide balance' }).click();
+  await expect(figure).toHaveText('*****');
+  expect(await stored(page, 'obscureBal')).toBe('true');
+  // The mask comes back with the tab.
+  await tab(page, 'Settings').click();
+  await tab(page, 'Home').click();
+  await expect(home(page).getByTestId('balance-figure')).toHaveText('*****');
+  await home(page).getByRole('button', { name: 'Show balance' }).click();
+  await expect(figure).toHaveText('$12,131.80');
+  expect(await stored(page, 'obscureBal')).toBe('false');
+  expect(traffic.lines.filter((line) => line.includes('Error'))).toEqual([]);
+});
+
+/** Pulls the tab's content down, as a finger would, until the refresher lets go. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await home(page).locator('ion-content').boundingBox();
+  if (box === null) throw new Error('The home tab has no content area');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 340, { steps: 20 });
+  await page.mouse.up();
+}
+
+test('pull-to-refresh reconnects, and the first stream message stops the poll', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await storePreferences(page, { selectedPair: 'SOL/USDT' });
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  await pauseClock(page);
+  await dropStream(traffic, 'solusdt');
+  await page.clock.runFor(5000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(1);
+
+  await page.clock.resume();
+  await pullToRefresh(page);
+  await expect.poll(() => traffic.sockets.length).toBe(2);
+  await expect(rows(page, 'bid')).toHaveCount(6);
+  await pauseClock(page);
+  const polls = depthPolls(traffic).length;
+  await page.clock.runFor(30_000);
+  expect(depthPolls(traffic)).toHaveLength(polls);
+  expect(socketLines(traffic)).toHaveLength(1);
+});
+
+test('"Add Funds" opens the deposit page and the wallet icon the wallet page', async ({ page }) => {
+  await openHome(page);
+  for (const [control, title] of [
+    ['Add Funds', 'Recieve'],
+    ['Wallet', 'Wallet'],
+  ] as const) {
+    await button(page, control).click();
+    await expect(topPage(page).locator('ion-title')).toHaveText(title);
+    await button(page, 'Back').click();
+    await expect(rows(page, 'bid')).toHaveCount(6);
+  }
+});
+
+test('the order panel places nothing; one TP/SL switch serves both sides', async ({ page }) => {
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  // Anything but reading (after the sign-in) would be an order being placed.
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'GET') posts.push(request.url());
+  });
+  const panel = home(page).locator('.order-panel');
+  const side = (name: string) => panel.getByRole('button', { name, exact: true });
+  const tpSl = panel.getByRole('switch', { name: 'Enable TP/SL:' });
+  await expect(side('Buy')).toHaveAttribute('aria-pressed', 'true');
+  await side('Buy').click();
+  await expect(side('Buy')).toHaveAttribute('aria-pressed', 'true');
+
+  await panel.getByLabel('Price (USDT)').fill('43000');
+  await panel.getByLabel('Amount (BTC)').fill('0.5');
+  const sent = traffic.requests.length;
+  await side('Buy BTC').click();
+  await side('Sell').click();
+  await expect(side('Sell')).toHaveAttribute('aria-pressed', 'true');
+  await tpSl.click();
+  await side('Sell BTC').click();
+  await side('Buy').click();
+  await expect(tpSl).toBeChecked();
+  await expect(side('Buy BTC')).toBeVisible();
+  expect(posts).toEqual([]);
+  expect(traffic.requests).toHaveLength(sent);
+  await expect(page.locator('ion-toast.app-message')).toBeHidden();
+});
+
+// ---------------------------------------------------------------- news page
+
+const cards = (page: Page) => topPage(page).locator('.news-card');
+const newsError = (page: Page) => topPage(page).locator('.news-page__error');
+
+async function openNews(page: Page): Promise<void> {
+  await openHome(page);
+  await button(page, 'Blog').click();
+  await expect(topPage(page).locator('ion-title')).toHaveText('Blog News');
+}
+
+function feedOf(...items: string[]): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:media="http://search.yahoo.com/mrss/"><channel><title>Test</title>
+${items.join('\n')}</channel></rss>`;
+}
+
+function itemOf(title: string, link: string, media = ''): string {
+  return `<item><title>${title}</title><link>${link}</link>
+<description><![CDATA[<p>About <b>${title}</b> &amp; more</p>]]></description>
+<pubDate>Mon, 01 Jan 2024 10:00:00 GMT</pubDate>${media}</item>`;
+}
+
+test.describe('news page', () => {
+  // The pass-through's faults would reach every test that opens the news page.
+  test.afterEach(() => market.reset());
+
+  test('shows the feed as cards and opens an article in the browser', async ({ page }) => {
+    await openNews(page);
+    await expect(cards(page)).toHaveCount(12);
+    const proxied = await standInLog('/raw');
+    expect(proxied.at(-1)?.query).toBe(`url=${marketUrl()}/rss`);
+
+    const first = cards(page).first();
+    await expect(first.locator('.news-card__title')).not.toBeEmpty();
+    await expect(first.locator('.news-card__description')).not.toContainText('<');
+    await expect(first.locator('.news-card__date')).toHaveText(
+      /^Published: \w{3}, \d{2} \w{3} \d{4}/,
+    );
+    const picture = first.locator('.news-card__picture');
+    await expect(picture.locator('img')).toHaveJSProperty('complete', true);
+    expect(
+      await picture.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    const box = await picture.boundingBox();
+    expect((box?.width ?? 0) / (box?.height ?? 1)).toBeCloseTo(16 / 9, 1);
+    // Every fifth story of the stand-in comes without a picture: no picture area at all.
+    await expect(cards(page).nth(4).locator('.news-card__picture')).toHaveCount(0);
+
+    const popup = page.waitForEvent('popup');
+    await first.click();
+    expect((await popup).url()).toBe(`${marketUrl()}/news/0`);
+  });
+
+  test('a picture that does not load shows the broken-picture icon; a bad link a message', async ({
+    page,
+  }) => {
+    const body = feedOf(
+      itemOf(
+        'Missing picture',
+        'https://news.example/a',
+        `<media:content url="${marketUrl()}/images/news/none.png"/>`,
+      ),
+      itemOf('Script link', 'javascript:alert(1)'),
+    );
+    await market.fail({
+      path: '/raw',
+      kind: 'status',
+      status: 200,
+      body,
+      contentType: 'application/rss+xml',
+    });
+    await openNews(page);
+    await expect(cards(page)).toHaveCount(2);
+    await expect(
+      cards(page).first().getByRole('img', { name: 'Picture unavailable' }),
+    ).toBeVisible();
+    await expect(cards(page).nth(1).locator('.news-card__description')).toHaveText(
+      'About Script link & more',
+    );
+
+    let popups = 0;
+    page.on('popup', () => (popups += 1));
+    await topPage(page).getByRole('button', { name: 'Script link' }).click();
+    await expect(messageBar(page, 'Could not launch the article URL.')).toBeVisible();
+    expect(popups).toBe(0);
+  });
+
+  test('a refused load shows its status, and a refresh after it shows the list', async ({
+    page,
+  }) => {
+    await market.fail({ path: '/raw', kind: 'status', status: 503 });
+    await openNews(page);
+    await expect(newsError(page)).toHaveText('Failed to load news: 503');
+    await expect(cards(page)).toHaveCount(0);
+
+    await market.reset();
+    await button(page, 'Refresh').click();
+    await expect(cards(page)).toHaveCount(12);
+    await expect(newsError(page)).toHaveCount(0);
+  });
+
+  test('a bad item shows the generic error', async ({ page }) => {
+    const body = feedOf(
+      itemOf('Fine', 'https://news.example/a'),
+      '<item><title>No link</title><description/><pubDate>x</pubDate></item>',
+    );
+    await market.fail({ path: '/raw', kind: 'status', status: 200, body });
+    const traffic = watchTraffic(page);
+    await openNews(page);
+    await expect(newsError(page)).toHaveText(
+      'Error: Unable to fetch news. Please try again later.',
+    );
+    await expect(cards(page)).toHaveCount(0);
+    expect(traffic.lines.filter((line) => line.startsWith('Error: '))).toHaveLength(1);
+  });
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the market screens draw in the ${theme} theme`, async ({ page }, testInfo) => {
+    if (theme === 'dark') await storePreferences(page, { isDarkMode: 'true' });
+    const shot = async (name: string) => {
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      await page.screenshot({ path: testInfo.outputPath(`${name}-${theme}.png`) });
+    };
+    const { email } = await createAccount({ approved: true });
+    await (await operatorApi()).credit(email, 'btcBal', 12345.678);
+    await openHome(page, email);
+    await expect(home(page).getByTestId('balance-figure')).toHaveText('$12,345.68');
+    await shot('home');
+    await home(page).getByRole('button', { name: 'Sell', exact: true }).click();
+    await home(page).getByRole('switch', { name: 'Enable TP/SL:' }).click();
+    await shot('home-sell');
+
+    await button(page, 'Blog').click();
+    await expect(cards(page)).toHaveCount(12);
+    await expect(cards(page).first().locator('img')).toHaveJSProperty('complete', true);
+    await shot('news');
+    await market.fail({ path: '/raw', kind: 'status', status: 503 });
+    await button(page, 'Refresh').click();
+    await expect(newsError(page)).toBeVisible();
+    await market.reset();
+    await shot('news-error');
+    const body = feedOf(
+      itemOf(
+        'A picture that does not load',
+        'https://news.example/a',
+        `<media:content url="${marketUrl()}/images/news/none.png"/>`,
+      ),
+      itemOf('No picture at all', 'https://news.example/b'),
+    );
+    await market.fail({ path: '/raw', kind: 'status', status: 200, body });
+    await button(page, 'Refresh').click();
+    await expect(topPage(page).getByRole('img', { name: 'Picture unavailable' })).toBeVisible();
+    await market.reset();
+    await shot('news-broken-picture');
+  });
+}
