@@ -1,8 +1,16 @@
 // The account screens in both themes at phone size; the pictures land in the test's output
 // folder for a look.
 import { readFileSync } from 'node:fs';
+import type { Locator } from '@playwright/test';
 import { button, expect, field, tab, test, topPage } from './support/app';
 import { openMainScreen } from './support/signedIn';
+
+/** The drawn size of an element, to the whole CSS pixel (the screen is 390 × 844). */
+async function size(locator: Locator): Promise<{ width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not drawn');
+  return { width: Math.round(box.width), height: Math.round(box.height) };
+}
 
 for (const theme of ['light', 'dark'] as const) {
   test(`the account screens draw in the ${theme} theme`, async ({ page }, testInfo) => {
@@ -22,12 +30,24 @@ for (const theme of ['light', 'dark'] as const) {
     await tab(page, 'Settings').click();
     await expect(topPage(page).getByText('E2E User')).toBeVisible();
     await shot('settings');
+    // Full width inside the margin of 15, 180 high; "SignOut" in its violet at 70 %.
+    expect(await size(topPage(page).locator('.profile-card'))).toEqual({ width: 360, height: 180 });
+    await expect(topPage(page).getByText('SignOut', { exact: true })).toHaveCSS(
+      'color',
+      'rgba(220, 68, 247, 0.7)',
+    );
 
     await button(page, 'Security').click();
     await field(page, 'Old Password').fill('wallet-pass-42');
     await field(page, 'New Password').fill('abc');
     await button(page, 'Show New Password').click();
     await shot('change-password');
+    // The panel is 48 % of the screen's height; the button 200 wide.
+    expect(await size(topPage(page).locator('.change-password__panel'))).toEqual({
+      width: 366,
+      height: 405,
+    });
+    expect((await size(button(page, 'Change Password'))).width).toBe(200);
     await field(page, 'Repeat Password').fill('abcd');
     await button(page, 'Change Password').click();
     await expect(dialog.getByRole('heading', { name: 'Passwords do not match' })).toBeVisible();
@@ -56,6 +76,7 @@ for (const theme of ['light', 'dark'] as const) {
     await button(page, 'Profile').click();
     await expect(field(page, 'Full Name')).toHaveValue('E2E User');
     await shot('profile');
+    expect(await size(topPage(page).locator('.picture-card'))).toEqual({ width: 200, height: 200 });
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Change Profile Picture').click();
     await (

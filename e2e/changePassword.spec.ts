@@ -92,6 +92,15 @@ test('a change signs out after "OK", and only the new password logs in', async (
   await button(page, 'Change Password').click();
   const busy = topPage(page).getByRole('button', { name: 'Loading...' });
   await expect(busy).toBeDisabled();
+  // Its layout size: the box of a turning element grows with the turn.
+  expect(
+    await busy
+      .locator('.change-password__spinner')
+      .evaluate((spinner) => [
+        (spinner as HTMLElement).offsetWidth,
+        (spinner as HTMLElement).offsetHeight,
+      ]),
+  ).toEqual([20, 20]);
   release();
 
   await expectDialog(

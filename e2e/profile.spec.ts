@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { button, expect, field, logIn, messageBar, tab, test, topPage } from './support/app';
-import { PASSWORD } from './support/backEnd';
+import { PASSWORD, operatorApi } from './support/backEnd';
 import { openMainScreen, operatorEdit, userDocument } from './support/signedIn';
 
 async function openProfile(page: Page): Promise<void> {
@@ -23,7 +23,7 @@ function sentFields(request: Request): Record<string, unknown> {
   return (request.postDataJSON() as { data: Record<string, unknown> }).data;
 }
 
-test('a save sends only what changed, and undoing a saved edit is a change too', async ({
+test('a save sends only what changed, again on a second press, and undoing it is a change', async ({
   page,
 }) => {
   const { uid, email } = await openMainScreen(page);
@@ -46,6 +46,11 @@ test('a save sends only what changed, and undoing a saved edit is a change too',
   expect(stored).not.toHaveProperty('country');
   expect(stored).not.toHaveProperty('countryCode');
 
+  // The baseline stays as loaded: a second press without an edit sends the field again.
+  const again = page.waitForRequest(isProfileWrite(uid));
+  await button(page, 'Save Profile').click();
+  expect(sentFields(await again)).toEqual({ phoneNumber: '0712 345 678' });
+
   // Back to the text it had when the page opened: stored, not "No changes detected.".
   await field(page, 'Phone Number').fill('');
   const undo = page.waitForRequest(isProfileWrite(uid));
@@ -53,6 +58,10 @@ test('a save sends only what changed, and undoing a saved edit is a change too',
   expect(sentFields(await undo)).toEqual({ phoneNumber: '' });
   await expect(messageBar(page, 'Profile updated successfully!')).toBeVisible();
   expect((await userDocument(uid)).phoneNumber).toBe('');
+
+  // Screen, baseline and document agree again.
+  await button(page, 'Save Profile').click();
+  await expect(messageBar(page, 'No changes detected.')).toBeVisible();
 });
 
 test('a country choice fills Country and Country Code and is stored only on save', async ({
@@ -126,6 +135,24 @@ test('a save the back end refuses is reported, not passed over', async ({ page }
   expect((await userDocument(uid)).fullName).toBe('E2E User');
 });
 
+test('without a users document the page stays empty and "Active", and a save is reported', async ({
+  page,
+}) => {
+  const { uid } = await openMainScreen(page);
+  await (await operatorApi()).deleteDocument('users', uid);
+  await openProfile(page);
+  await expect(field(page, 'Status')).toHaveValue('Active');
+  for (const label of ['Full Name', 'Email', 'Country', 'Country Code', 'Phone Number']) {
+    await expect(field(page, label)).toHaveValue('');
+  }
+  await field(page, 'Full Name').fill('Nobody');
+  await button(page, 'Save Profile').click();
+  await expect(
+    page.locator('ion-toast.app-message').getByText(/^Error updating profile: /),
+  ).toBeVisible();
+  expect((await (await operatorApi()).getDocument('users', uid)).data).toBeUndefined();
+});
+
 interface PickedFile {
   name: string;
   mimeType: string;
@@ -161,6 +188,10 @@ test('an uploaded picture replaces the placeholder and survives a reload', async
   });
   await choosePicture(page, picture('icon.png'));
   await expect(topPage(page).getByLabel('Uploading picture')).toBeVisible();
+  // Black at 54 % over the whole card.
+  const overlay = topPage(page).locator('.picture-card__uploading');
+  await expect(overlay).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
+  expect(await overlay.boundingBox()).toMatchObject({ width: 200, height: 200 });
   await expect(button(page, 'Change Profile Picture')).toBeDisabled();
   await expect(button(page, 'Save Profile')).toBeEnabled();
   release();
@@ -210,6 +241,20 @@ test('the back end refuses a file that is no image, and one over 5 MB', async ({
   }
   expect(await userDocument(uid)).not.toHaveProperty('profileImageUrl');
   await expect(topPage(page).getByRole('img', { name: 'No profile picture' })).toBeVisible();
+});
+
+test('a picture address that cannot be loaded leaves the circle empty', async ({ page }) => {
+  const { uid } = await openMainScreen(page);
+  await operatorEdit(uid, (data) => {
+    data.profileImageUrl = `${new URL(page.url()).origin}/files/profileImages/missing.jpg`;
+  });
+  await openProfile(page);
+  // Not drawn, so not in the accessibility tree: found by its element.
+  const image = topPage(page).locator('img.picture-card__image');
+  await expect(image).toHaveAttribute('data-state', 'failed');
+  await expect(image).toBeHidden();
+  await expect(topPage(page).getByLabel('Loading picture')).toHaveCount(0);
+  await expect(topPage(page).getByRole('img', { name: 'No profile picture' })).toHaveCount(0);
 });
 
 const DARK = 'rgb(13, 12, 30)';

@@ -1,6 +1,6 @@
 // The settings tab on the real back end: the live card, the entries and sign-out.
 import type { Page } from '@playwright/test';
-import { button, expect, openApp, tab, test, topPage } from './support/app';
+import { button, expect, field, messageBar, openApp, tab, test, topPage } from './support/app';
 import { openMainScreen, operatorEdit } from './support/signedIn';
 
 async function openSettings(page: Page): Promise<void> {
@@ -26,6 +26,18 @@ test('the card follows the name live, and shows "No username" without one', asyn
   });
   await expect(card(page)).toContainText('No username');
   await expect(card(page)).toContainText(email);
+});
+
+test('a name saved on the profile page is the one the card shows', async ({ page }) => {
+  await openMainScreen(page);
+  await button(page, 'Profile').click();
+  await expect(field(page, 'Full Name')).toHaveValue('E2E User');
+  await field(page, 'Full Name').fill('Ada Lovelace');
+  await button(page, 'Save Profile').click();
+  await expect(messageBar(page, 'Profile updated successfully!')).toBeVisible();
+  await button(page, 'Back').click();
+  await openSettings(page);
+  await expect(card(page)).toContainText('Ada Lovelace');
 });
 
 test('each entry opens its page on top, and back returns to the settings tab', async ({ page }) => {

@@ -82,6 +82,8 @@ export function ProfileDetailsPage() {
   const [uploading, setUploading] = useState(false);
   const [countryPickerOpen, setCountryPickerOpen] = useState(false);
   const baseline = useRef<ProfileTexts>(textsOf(EMPTY_FORM));
+  // What the document holds as far as this page knows: the baseline, then each saved form.
+  const saved = useRef<ProfileTexts>(baseline.current);
 
   useEffect(() => {
     let active = true;
@@ -93,7 +95,10 @@ export function ProfileDetailsPage() {
         if (profile === null) return;
         setForm(profile.form);
         setPictureAddress(profile.pictureAddress);
-        if (profile.baseline !== null) baseline.current = profile.baseline;
+        if (profile.baseline !== null) {
+          baseline.current = profile.baseline;
+          saved.current = profile.baseline;
+        }
         if (profile.status !== null) setStatus(profile.status);
         if (profile.malformedField !== undefined) {
           log.debug(`Profile field ${profile.malformedField} has a value of the wrong type`);
@@ -113,16 +118,16 @@ export function ProfileDetailsPage() {
     const backend = getBackend();
     const user = backend.accounts.currentUser();
     if (user === null) return;
-    const changes = changedFields(form, baseline.current);
+    const changes = changedFields(form, baseline.current, saved.current);
     if (Object.keys(changes).length === 0) {
       showMessage(PROFILE_MESSAGES.noChanges);
       return;
     }
     try {
       await backend.documents.update('users', user.uid, changes);
-      // What is stored now is what a later edit is compared with, so undoing a saved edit
-      // is itself a change.
-      baseline.current = { ...baseline.current, ...changes };
+      // The baseline stays as loaded (a second save sends the same fields again); what was
+      // stored is kept beside it, so that undoing a saved edit is a change too.
+      saved.current = textsOf(form);
       showMessage(PROFILE_MESSAGES.updated);
     } catch (error) {
       showMessage(PROFILE_MESSAGES.updateFailed(error));

@@ -94,4 +94,18 @@ describe('changedFields', () => {
   ])('%s', (_name, form, changes) => {
     expect(changedFields(form, baseline)).toEqual(changes);
   });
+
+  // After a save: the form as it was saved, then edited again or not.
+  const saved = { ...baseline, phoneNumber: '555' };
+  it.each([
+    ['a second save without an edit sends the saved text again', saved, { phoneNumber: '555' }],
+    ['an edit back to the loaded text', baseline, { phoneNumber: '' }],
+    [
+      'a new edit of another field',
+      { ...saved, fullName: 'Ada L' },
+      { phoneNumber: '555', fullName: 'Ada L' },
+    ],
+  ])('%s', (_name, form, changes) => {
+    expect(changedFields(form, baseline, saved)).toEqual(changes);
+  });
 });

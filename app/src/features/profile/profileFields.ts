@@ -87,11 +87,21 @@ export function textsOf(form: ProfileTexts): ProfileTexts {
   };
 }
 
-/** The fields whose text differs from the baseline, compared exactly (no trimming). */
-export function changedFields(form: ProfileTexts, baseline: ProfileTexts): WriteData {
+/**
+ * The fields whose text differs, compared exactly (no trimming), from the baseline taken at
+ * load or from what the last save stored. The baseline alone would pass over an edit that
+ * returns a saved field to its loaded text, leaving the saved text in the document.
+ */
+export function changedFields(
+  form: ProfileTexts,
+  baseline: ProfileTexts,
+  saved: ProfileTexts = baseline,
+): WriteData {
   const changes: WriteData = {};
   for (const field of TEXT_FIELDS) {
-    if (form[field] !== baseline[field]) changes[field] = form[field];
+    if (form[field] !== baseline[field] || form[field] !== saved[field]) {
+      changes[field] = form[field];
+    }
   }
   return changes;
 }
