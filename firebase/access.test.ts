@@ -168,7 +168,11 @@ describe.runIf(emulators !== null)('access rules on the Firestore emulator', () 
     });
   });
 
-  it.each(accessCases)('$as $op $collection: $name', async (testCase) => {
+  it.each(
+    accessCases.map(
+      (test) => [`${test.as} ${test.op} ${test.collection}: ${test.name}`, test] as const,
+    ),
+  )('%s', async (_title, testCase) => {
     const before = await contents(testCase.collection);
     const outcome = await perform(client(testCase.as), testCase, uids).then(
       (result) => result,

@@ -56,6 +56,36 @@ describe.runIf(emulators !== null)('Firebase adapter on the emulators', () => {
     latestResetLink: (email) => admin.latestResetLink(email),
   });
 
+  describe('values the adapter refuses, as the local adapter does', () => {
+    it.each([
+      ['NaN', Number.NaN],
+      ['Infinity', Number.POSITIVE_INFINITY],
+      ['undefined', undefined],
+      ['a Date', new Date()],
+      ['a Date inside a map', { when: new Date() }],
+    ])('refuses %s with invalid-argument and writes nothing', async (_name, value) => {
+      const backend = await clients.open();
+      const email = `values-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+      const { user } = await backend.accounts.createUser(email, 'right-password');
+      const uid = user?.uid ?? '';
+      const signUp = { userId: uid, fullName: 'A', username: 'a', email, approved: 'verified' };
+      await asOperator((context) => setDoc(doc(modularDb(context), 'users', uid), signUp));
+      // Deliberately outside the port's types: what a careless caller might pass.
+      const fields = { btcBal: value } as unknown as Record<string, number>;
+      for (const write of [
+        () => backend.documents.update('users', uid, fields),
+        () => backend.documents.set('users', uid, { ...signUp, ...fields }),
+      ]) {
+        await expect(write()).rejects.toMatchObject({ code: 'invalid-argument' });
+      }
+      let stored: Record<string, unknown> | undefined;
+      await asOperator(async (context) => {
+        stored = (await getDoc(doc(modularDb(context), 'users', uid))).data();
+      });
+      expect(stored).toEqual(signUp);
+    });
+  });
+
   describe('sign-in codes with e-mail enumeration protection', () => {
     afterAll(() => admin.setEmailEnumerationProtection(true));
 

@@ -11,7 +11,11 @@ const emulators = inject('firebaseEmulators');
 interface Issue {
   description: string;
   severity: string;
+  sourcePosition?: { line?: number };
 }
+
+const STORAGE_ONLY =
+  /^(Invalid variable name: firestore\.|Invalid function name: exists\.|Incorrect number of arguments supplied to function: get\.)$/;
 
 describe.runIf(emulators !== null)('storage.rules', () => {
   it('compiles, with no issue but the Storage-only database lookups', async () => {
@@ -28,12 +32,12 @@ describe.runIf(emulators !== null)('storage.rules', () => {
     );
     const answer = (await response.json()) as { issues?: Issue[]; error?: unknown };
     expect(answer.error).toBeUndefined();
-    const unexpected = (answer.issues ?? []).filter(
-      (issue) =>
-        !/^(Invalid variable name: firestore\.|Invalid function name: exists\.|Incorrect number of arguments supplied to function: get\.)$/.test(
-          issue.description,
-        ),
-    );
+    // Tolerated only where the line is such a lookup, so that a wrong call elsewhere shows.
+    const lines = content.split('\n');
+    const unexpected = (answer.issues ?? []).filter((issue) => {
+      const line = lines[(issue.sourcePosition?.line ?? 0) - 1] ?? '';
+      return !(STORAGE_ONLY.test(issue.description) && line.includes('firestore.'));
+    });
     expect(unexpected).toEqual([]);
   });
 });

@@ -103,7 +103,7 @@ export function createFirebaseDocuments(db: Firestore): Documents {
         // Each key names one top-level field, even when it contains a dot.
         const pairs = Object.entries(fields).flatMap(([field, value]) => [
           new FieldPath(field),
-          toFirestoreValue(value),
+          toFirestoreValue(value, field),
         ]);
         const [first, value, ...rest] = pairs;
         return first === undefined

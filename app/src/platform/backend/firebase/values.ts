@@ -10,6 +10,7 @@ import {
   type DocumentData as FirestoreData,
 } from 'firebase/firestore';
 import {
+  BackendError,
   Timestamp,
   isServerTimestamp,
   type DocumentData,
@@ -18,18 +19,46 @@ import {
   type WriteValue,
 } from '../port';
 
-export function toFirestoreValue(value: WriteValue): unknown {
-  if (value === null || typeof value !== 'object') return value;
+function isPlainObject(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function unsupported(path: string, what: string): BackendError {
+  return new BackendError('invalid-argument', `Unsupported field value at "${path}": ${what}`);
+}
+
+// The same values as the local adapter sends: Firestore would store NaN and Infinity, and
+// a Date or other object would be flattened to an empty map, where the local engine
+// refuses them.
+function toValue(value: WriteValue, path: string): unknown {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw unsupported(path, String(value));
+    return value;
+  }
   if (value instanceof Timestamp) return new FirestoreTimestamp(value.seconds, value.nanoseconds);
   if (isServerTimestamp(value)) return firestoreServerTimestamp();
-  if (Array.isArray(value)) return value.map(toFirestoreValue);
-  return toFirestoreData(value);
+  if (Array.isArray(value)) return value.map((item, index) => toValue(item, `${path}.${index}`));
+  if (typeof value === 'object' && isPlainObject(value)) return toData(value, path);
+  throw unsupported(path, value === undefined ? 'undefined' : typeof value);
+}
+
+function toData(data: WriteData, parent: string): FirestoreData {
+  const out: FirestoreData = {};
+  for (const [field, value] of Object.entries(data)) {
+    out[field] = toValue(value, parent === '' ? field : `${parent}.${field}`);
+  }
+  return out;
+}
+
+/** One field's value for the SDK; `field` names it in the error for a value it cannot take. */
+export function toFirestoreValue(value: WriteValue, field = ''): unknown {
+  return toValue(value, field);
 }
 
 export function toFirestoreData(data: WriteData): FirestoreData {
-  const out: FirestoreData = {};
-  for (const [field, value] of Object.entries(data)) out[field] = toFirestoreValue(value);
-  return out;
+  return toData(data, '');
 }
 
 // The app's model uses none of Firestore's other types; an operator could still store
