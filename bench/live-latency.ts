@@ -63,7 +63,7 @@ async function ourServer(): Promise<Path> {
       return socket;
     },
     async write(value) {
-      // The app's own write path: a profile-field update through the JSON API.
+      // The app's own write path: a dollar-value update through the JSON API.
       const response = await fetch(`${server.url}/v1/docs/users/${user.uid}`, {
         method: 'PATCH',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },

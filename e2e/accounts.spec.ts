@@ -10,6 +10,7 @@ import {
   test,
   topPage,
 } from './support/app';
+import type { Page } from '@playwright/test';
 import { PASSWORD, createAccount, operator, uniqueEmail } from './support/backEnd';
 
 const APPROVAL_PENDING = 'Account approval is in progress. Please wait and try again in 24 hours';
@@ -64,3 +65,96 @@ test('every launch starts signed out, on the login page', async ({ page }) => {
   await expect(button(page, 'Login')).toBeVisible();
   await expect(tab(page, 'Home')).toHaveCount(0);
 });
+
+async function fillSignUp(page: Page, email: string, password: string) {
+  await openApp(page);
+  await button(page, 'Sign Up').click();
+  await field(page, 'Full Name').fill('Ada Lovelace');
+  await field(page, 'Username').fill('ada');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign Up').click();
+}
+
+async function askForReset(page: Page, email: string) {
+  await openApp(page);
+  await field(page, 'Email').fill(email);
+  await button(page, 'Forgot Password?').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Yes, send email' }).click();
+}
+
+// Login and reset messages stay 4 s with no action; sign-up's stay 3 s with an "OK".
+const messages: {
+  text: string | ((email: string) => string);
+  provoke: (page: Page, email: string) => Promise<void>;
+  durationMs: number;
+  actions: string[];
+}[] = [
+  {
+    text: 'Invalid email or password',
+    provoke: async (page, email) => {
+      await openApp(page);
+      await logIn(page, email, PASSWORD);
+    },
+    durationMs: 4000,
+    actions: [],
+  },
+  {
+    text: 'Please enter your email to reset the password',
+    provoke: async (page) => {
+      await openApp(page);
+      await button(page, 'Forgot Password?').click();
+    },
+    durationMs: 4000,
+    actions: [],
+  },
+  {
+    text: (email) => `Password reset email sent to ${email}`,
+    provoke: askForReset,
+    durationMs: 4000,
+    actions: [],
+  },
+  {
+    // The service refuses an address it cannot mail.
+    text: 'Error sending password reset email. Try again.',
+    provoke: (page) => askForReset(page, 'not an address'),
+    durationMs: 4000,
+    actions: [],
+  },
+  {
+    text: 'Sign up successful!',
+    provoke: (page, email) => fillSignUp(page, email, PASSWORD),
+    durationMs: 3000,
+    actions: ['OK'],
+  },
+  {
+    text: 'Failed to sign up. Please try again.',
+    provoke: (page, email) => fillSignUp(page, email, '12345'),
+    durationMs: 3000,
+    actions: ['OK'],
+  },
+];
+
+for (const { text, provoke, durationMs, actions } of messages) {
+  const email = uniqueEmail('message');
+  const shown = typeof text === 'string' ? text : text(email);
+  test(`"${typeof text === 'string' ? text : text('<email>')}" stays ${durationMs} ms`, async ({
+    page,
+  }) => {
+    await provoke(page, email);
+    await expect(messageBar(page, shown)).toBeVisible();
+    const bar = await page.locator('ion-toast.app-message').evaluate((element) => {
+      const toast = element as HTMLElement & {
+        duration: number;
+        position: string;
+        buttons?: { text?: string }[];
+      };
+      return {
+        duration: toast.duration,
+        position: toast.position,
+        actions: (toast.buttons ?? []).map((action) => action.text),
+      };
+    });
+    expect(bar).toEqual({ duration: durationMs, position: 'bottom', actions });
+  });
+}

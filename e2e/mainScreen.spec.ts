@@ -78,3 +78,42 @@ test('each shortcut opens its page on top, and back returns to the main screen',
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   }
 });
+
+test('the shortcut row draws five outlined squares in the primary colour, labels below, in order', async ({
+  page,
+}) => {
+  await openMainScreen(page);
+  const row = topPage(page).getByRole('navigation', { name: 'Shortcuts' });
+  const drawn = await row.evaluate((nav) =>
+    [...nav.querySelectorAll('button')].map((shortcut) => {
+      const square = shortcut.querySelector('.shortcut__square');
+      const icon = shortcut.querySelector('ion-icon');
+      const label = shortcut.querySelector('.shortcut__label');
+      if (!square || !icon || !label) return null;
+      const box = square.getBoundingClientRect();
+      const squareStyle = getComputedStyle(square);
+      const labelStyle = getComputedStyle(label);
+      return {
+        label: label.textContent,
+        square: box.width === box.height,
+        outline: squareStyle.boxShadow,
+        radius: squareStyle.borderRadius,
+        icon: `${icon.getBoundingClientRect().width}×${icon.getBoundingClientRect().height} ${getComputedStyle(icon).color}`,
+        labelFont: `${labelStyle.fontSize} ${labelStyle.color}`,
+        labelBelow: label.getBoundingClientRect().top >= box.bottom,
+      };
+    }),
+  );
+  const primary = 'rgb(33, 150, 243)';
+  expect(drawn).toEqual(
+    ['Profile', 'My Bank', 'Withdraw', 'Demo Trading', 'Blog'].map((label) => ({
+      label,
+      square: true,
+      outline: `${primary} 0px 0px 0px 0.5px inset`,
+      radius: '10px',
+      icon: `20×20 ${primary}`,
+      labelFont: `12px ${primary}`,
+      labelBelow: true,
+    })),
+  );
+});

@@ -9,10 +9,20 @@ for (const theme of ['light', 'dark'] as const) {
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'true'));
     }
     const shot = async (name: string) => {
-      // Let the page's slide-in and the theme's change finish first.
-      await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running'),
-      );
+      // Let the page's slide-in, the theme's change and the last tap's ripple finish first
+      // (a ripple lingers a moment after its animation, until Ionic removes it).
+      await page.mouse.move(0, 0);
+      await page.waitForFunction(() => {
+        const rippling = (root: Document | ShadowRoot): boolean =>
+          [...root.querySelectorAll('*')].some(
+            ({ shadowRoot }) =>
+              shadowRoot !== null &&
+              (shadowRoot.querySelector('.ripple-effect') !== null || rippling(shadowRoot)),
+          );
+        return (
+          document.getAnimations().every((a) => a.playState !== 'running') && !rippling(document)
+        );
+      });
       await page.screenshot({ path: testInfo.outputPath(`${name}-${theme}.png`) });
     };
     const { email } = await createAccount({ approved: true });

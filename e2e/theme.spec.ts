@@ -16,6 +16,13 @@ test('without a stored preference the app stays light', async ({ page }) => {
   await expect(page.locator('body')).toHaveCSS('background-color', LIGHT);
   await expect(page.locator('.auth-page')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await expect(page.locator('.auth-page__logo')).toHaveCSS('filter', 'none');
+  // A change of theme animates the screen's colours over 200 ms.
+  const transition = await page.evaluate(() => {
+    const style = getComputedStyle(document.documentElement);
+    return { properties: style.transitionProperty, durations: style.transitionDuration };
+  });
+  expect(transition.properties.split(', ')).toContain('--ion-background-color');
+  expect(new Set(transition.durations.split(', '))).toEqual(new Set(['0.2s']));
 });
 
 test('a stored dark theme returns after a reload: light first, then animated to dark', async ({
@@ -51,6 +58,10 @@ test('a stored dark theme returns after a reload: light first, then animated to 
     .evaluate((element) => getComputedStyle(element).backgroundImage);
   expect(background).toContain('rgb(155, 81, 224)');
   expect(background).toContain('rgb(36, 0, 70)');
+  // From the top-left corner to the bottom-right one, its bands square to that diagonal.
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  const angle = Number(/linear-gradient\(([\d.]+)deg/.exec(background)?.[1]);
+  expect(angle).toBeCloseTo(90 + (Math.atan2(height, width) * 180) / Math.PI, 1);
   // The logo is painted solid white on the dark gradient.
   await expect(page.locator('.auth-page__logo')).toHaveCSS('filter', 'brightness(0) invert(1)');
 });

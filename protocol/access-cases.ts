@@ -226,6 +226,10 @@ export const accessCases: readonly AccessCase[] = [
   { name: "queries another user's users documents", as: 'A', op: 'query', collection: 'users', query: OWN_B, allowed: false },
   { name: 'unapproved queries users', as: 'U', op: 'query', collection: 'users', query: OWN_U, allowed: false },
   { name: 'anonymous queries users', as: 'anonymous', op: 'query', collection: 'users', query: OWN_A, allowed: false },
+  { name: "overwrites another user's users document", as: 'A', op: 'set', collection: 'users', id: '$B', data: { ...USER_B, fullName: 'Mallory' }, allowed: false },
+  { name: "watches another user's users query", as: 'A', op: 'watchQuery', collection: 'users', query: OWN_B, allowed: false },
+  { name: 'unapproved watches a users query', as: 'U', op: 'watchQuery', collection: 'users', query: OWN_U, allowed: false },
+  { name: 'anonymous watches a users query', as: 'anonymous', op: 'watchQuery', collection: 'users', query: OWN_A, allowed: false },
 
   // ------------------------------------------------------------------ transactions
   { name: 'reads own transaction', as: 'A', op: 'get', collection: 'transactions', id: 'txA', allowed: true, exists: true },
@@ -269,6 +273,10 @@ export const accessCases: readonly AccessCase[] = [
   { name: "deletes another user's transaction", as: 'B', op: 'delete', collection: 'transactions', id: 'txA', allowed: false },
   { name: 'unapproved deletes own transaction', as: 'U', op: 'delete', collection: 'transactions', id: 'txU', allowed: false },
   { name: 'anonymous deletes a transaction', as: 'anonymous', op: 'delete', collection: 'transactions', id: 'txA', allowed: false },
+  { name: 'unapproved watches own transaction', as: 'U', op: 'watch', collection: 'transactions', id: 'txU', allowed: true, exists: true },
+  { name: 'anonymous watches a transaction', as: 'anonymous', op: 'watch', collection: 'transactions', id: 'txA', allowed: false },
+  { name: 'unapproved watches own transactions', as: 'U', op: 'watchQuery', collection: 'transactions', query: OWN_U, allowed: true, count: 1 },
+  { name: 'anonymous watches transactions', as: 'anonymous', op: 'watchQuery', collection: 'transactions', query: OWN_A, allowed: false },
 
   // ------------------------------------------------------------------ withdrawals
   { name: 'reads own withdrawal', as: 'A', op: 'get', collection: 'withdrawals', id: 'wdA', allowed: true, exists: true },
@@ -304,6 +312,13 @@ export const accessCases: readonly AccessCase[] = [
   { name: "sets the status of another user's withdrawal", as: 'B', op: 'update', collection: 'withdrawals', id: 'wdA', data: { status: 'Declined' }, allowed: false },
   { name: 'unapproved sets the status of own withdrawal', as: 'U', op: 'update', collection: 'withdrawals', id: 'wdU', data: { status: 'Completed' }, allowed: false },
   { name: 'anonymous sets the status of a withdrawal', as: 'anonymous', op: 'update', collection: 'withdrawals', id: 'wdA', data: { status: 'Completed' }, allowed: false },
+  { name: 'watches own withdrawal', as: 'A', op: 'watch', collection: 'withdrawals', id: 'wdA', allowed: true, exists: true },
+  { name: "watches another user's withdrawal", as: 'B', op: 'watch', collection: 'withdrawals', id: 'wdA', allowed: false },
+  { name: 'unapproved watches own withdrawal', as: 'U', op: 'watch', collection: 'withdrawals', id: 'wdU', allowed: true, exists: true },
+  { name: 'anonymous watches a withdrawal', as: 'anonymous', op: 'watch', collection: 'withdrawals', id: 'wdA', allowed: false },
+  { name: "watches another user's withdrawals", as: 'A', op: 'watchQuery', collection: 'withdrawals', query: OWN_B, allowed: false },
+  { name: 'unapproved watches own withdrawals', as: 'U', op: 'watchQuery', collection: 'withdrawals', query: OWN_U, allowed: true, count: 1 },
+  { name: 'anonymous watches withdrawals', as: 'anonymous', op: 'watchQuery', collection: 'withdrawals', query: OWN_A, allowed: false },
 
   // ------------------------------------------------------------------ banks
   { name: 'reads own bank', as: 'A', op: 'get', collection: 'banks', id: 'bankA', allowed: true, exists: true },
@@ -334,6 +349,13 @@ export const accessCases: readonly AccessCase[] = [
   { name: "updates another user's bank", as: 'B', op: 'update', collection: 'banks', id: 'bankA', data: { bankName: 'Other Bank' }, allowed: false },
   { name: 'unapproved updates own bank', as: 'U', op: 'update', collection: 'banks', id: 'bankU', data: { bankName: 'Other Bank' }, allowed: false },
   { name: 'anonymous updates a bank', as: 'anonymous', op: 'update', collection: 'banks', id: 'bankA', data: { bankName: 'Other Bank' }, allowed: false },
+  { name: 'watches own bank', as: 'A', op: 'watch', collection: 'banks', id: 'bankA', allowed: true, exists: true },
+  { name: "watches another user's bank", as: 'B', op: 'watch', collection: 'banks', id: 'bankA', allowed: false },
+  { name: 'unapproved watches own bank', as: 'U', op: 'watch', collection: 'banks', id: 'bankU', allowed: true, exists: true },
+  { name: 'anonymous watches a bank', as: 'anonymous', op: 'watch', collection: 'banks', id: 'bankA', allowed: false },
+  { name: "queries another user's banks", as: 'A', op: 'query', collection: 'banks', query: OWN_B, allowed: false },
+  { name: 'unapproved watches own banks', as: 'U', op: 'watchQuery', collection: 'banks', query: OWN_U, allowed: true, count: 1 },
+  { name: 'anonymous watches banks', as: 'anonymous', op: 'watchQuery', collection: 'banks', query: OWN_A, allowed: false },
 
   // ------------------------------------------------------------------ userwallet
   { name: 'reads own wallet', as: 'A', op: 'get', collection: 'userwallet', id: '$A', allowed: true, exists: true },
@@ -363,6 +385,12 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'queries own userwallet by owner', as: 'A', op: 'query', collection: 'userwallet', query: OWN_A, allowed: false },
   { name: 'unapproved queries userwallet', as: 'U', op: 'query', collection: 'userwallet', query: OWN_U, allowed: false },
   { name: 'anonymous queries userwallet', as: 'anonymous', op: 'query', collection: 'userwallet', query: OWN_A, allowed: false },
+  { name: 'unapproved watches own missing wallet', as: 'U', op: 'watch', collection: 'userwallet', id: '$U', allowed: true, exists: false },
+  { name: 'anonymous watches a wallet', as: 'anonymous', op: 'watch', collection: 'userwallet', id: '$A', allowed: false },
+  { name: 'watches a userwallet query by owner', as: 'A', op: 'watchQuery', collection: 'userwallet', query: OWN_A, allowed: false },
+  { name: "watches another user's userwallet query", as: 'A', op: 'watchQuery', collection: 'userwallet', query: OWN_B, allowed: false },
+  { name: 'unapproved watches a userwallet query', as: 'U', op: 'watchQuery', collection: 'userwallet', query: OWN_U, allowed: false },
+  { name: 'anonymous watches a userwallet query', as: 'anonymous', op: 'watchQuery', collection: 'userwallet', query: OWN_A, allowed: false },
 
   // ------------------------------------------------------------------ anything else
   { name: 'reads an unknown collection', as: 'A', op: 'get', collection: 'secrets', id: 'x', allowed: false },

@@ -33,10 +33,12 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app to serve at / (index.html for every other page address). */
   appDir?: string;
-  /** The origin links in mails and download addresses start with (default: the server's). */
+  /** The origin links in mails and download addresses start with; default env
+   *  TESSARYN_PUBLIC_ORIGIN, else the server's own. */
   publicOrigin?: string;
   /** SMTP address for reset mails; default env TESSARYN_SMTP_URL; "" sends none. */
   smtpUrl?: string;
+  /** The reset mails' sender; default env TESSARYN_MAIL_FROM. */
   mailFrom?: string;
   clock?: Clock;
   rateLimits?: RateLimits;
@@ -75,11 +77,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const clock = options.clock ?? systemClock;
   const db = openDatabase(dataDir);
   const key = loadOrCreateOperatorKey(dataDir);
-  let origin = options.publicOrigin?.replace(/\/+$/, '') ?? '';
+  // `npm start` passes none of these, so the environment must count here too.
+  let origin = (options.publicOrigin ?? process.env.TESSARYN_PUBLIC_ORIGIN ?? '').replace(
+    /\/+$/,
+    '',
+  );
 
   const outbox = new Outbox(db, {
     smtpUrl: options.smtpUrl ?? process.env.TESSARYN_SMTP_URL,
-    from: options.mailFrom ?? 'Tessaryn <no-reply@tessaryn.invalid>',
+    from:
+      options.mailFrom || process.env.TESSARYN_MAIL_FROM || 'Tessaryn <no-reply@tessaryn.invalid>',
   });
   const accounts = new Accounts(db, {
     clock,

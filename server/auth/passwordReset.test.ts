@@ -102,3 +102,22 @@ describe('password reset', () => {
     expect(await page.text()).not.toContain('<script>');
   });
 });
+
+describe('the origin of mailed links', () => {
+  it('comes from TESSARYN_PUBLIC_ORIGIN when the caller names none, as under npm start', async () => {
+    const saved = process.env.TESSARYN_PUBLIC_ORIGIN;
+    process.env.TESSARYN_PUBLIC_ORIGIN = 'https://wallet.example.com/';
+    const proxied = await startTestServer().finally(() => {
+      if (saved === undefined) delete process.env.TESSARYN_PUBLIC_ORIGIN;
+      else process.env.TESSARYN_PUBLIC_ORIGIN = saved;
+    });
+    try {
+      const { email } = await proxied.createUser();
+      await proxied.api('POST', '/v1/auth/reset', { json: { email } });
+      const mail = await proxied.operator.latestMail(email);
+      expect(mail?.link).toMatch(/^https:\/\/wallet\.example\.com\/reset\?oob=/);
+    } finally {
+      await proxied.close();
+    }
+  });
+});

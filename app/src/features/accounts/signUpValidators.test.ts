@@ -18,6 +18,13 @@ describe('sign-up validators', () => {
     // The rule searches: an address anywhere in the text passes.
     ['my address is ada@example.com', undefined],
     ['  ada@example.com  ', undefined],
+    // Word boundaries: the top-level part must end where a word ends.
+    ['ada@example.com.', undefined],
+    ['ada@example.com-x', undefined],
+    ['ada@example.com1', 'Please enter a valid email address'],
+    ['ada@example.com_x', 'Please enter a valid email address'],
+    // Letters outside ASCII are no part of the rule's address.
+    ['adä@example.com', 'Please enter a valid email address'],
   ])('e-mail %j → %s', (text, message) => {
     expect(validateEmail(text)).toBe(message);
   });
