@@ -37,7 +37,7 @@ export interface OperatorClientOptions {
   key: string;
 }
 
-/** Where the CLI finds the back end: PORT and TESSARYN_DATA, as `npm start` reads them. */
+/** Where the CLI finds the back end: HOST, PORT and TESSARYN_DATA, as `npm start` reads them. */
 export function locateServer(env: NodeJS.ProcessEnv = process.env): {
   baseUrl: string;
   keyFile: string;
@@ -46,7 +46,13 @@ export function locateServer(env: NodeJS.ProcessEnv = process.env): {
   const dataDir = resolve(
     env.TESSARYN_DATA === undefined || env.TESSARYN_DATA === '' ? 'data' : env.TESSARYN_DATA,
   );
-  return { baseUrl: `http://127.0.0.1:${port}`, keyFile: join(dataDir, OPERATOR_KEY_FILE) };
+  // A back end listening on every address is reached on loopback.
+  const host =
+    env.HOST === undefined || env.HOST === '' || env.HOST === '0.0.0.0' || env.HOST === '::'
+      ? '127.0.0.1'
+      : env.HOST;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { baseUrl: `http://${shownHost}:${port}`, keyFile: join(dataDir, OPERATOR_KEY_FILE) };
 }
 
 export async function readOperatorKey(keyFile: string): Promise<string> {

@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   ensureAppBuilt(appDir);
 
   const market = await startMarketStandIn({ host, port: marketPort });
-  const dataDir = resolve(process.env.TESSARYN_DATA ?? 'data');
+  const dataDir = resolve(process.env.TESSARYN_DATA || 'data');
   const server = await startServer({ host, port: port('PORT', 8100), dataDir, appDir });
 
   console.log(`Tessaryn is running at ${server.url}`);
