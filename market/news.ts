@@ -65,7 +65,8 @@ export function newsStories(simulation: Simulation, seed: number, now: number): 
     );
     return {
       title: headline(name, move),
-      html: first(name) + second(name),
+      // Paragraphs on lines of their own, as feeds write them: their plain text keeps the break.
+      html: `${first(name)}\n${second(name)}`,
       published: new Date(latest - index * 2 * hour - Math.floor(random() * hour)),
       // Every fifth story comes without a picture, as real feeds sometimes do.
       hasPicture: index % 5 !== 4,

@@ -25,6 +25,8 @@ let timers: ManualTimers;
 let lines: string[];
 let uncaught: unknown[];
 let feed: DepthFeed;
+/** The feed's sockets, in the order it opened them. */
+let opened: WebSocket[];
 
 beforeAll(async () => {
   // Streams send a snapshot on connect and then only when the test ticks.
@@ -36,6 +38,7 @@ beforeEach(() => {
   timers = new ManualTimers();
   lines = [];
   uncaught = [];
+  opened = [];
 });
 afterEach(() => feed.dispose());
 
@@ -45,12 +48,16 @@ function startFeed(pair: string): DepthFeed {
     streamUrl: standIn.url.replace('http', 'ws'),
     restUrl: standIn.url,
     depthStreamPath: '/ws/{symbol}@depth10',
-    openSocket: openNodeWebSocket,
+    openSocket: (url) => {
+      const socket = openNodeWebSocket(url);
+      opened.push(socket);
+      return socket;
+    },
     timers,
     log: (line) => sink.push(line),
     onUncaughtError: (error) => uncaught.push(error),
   });
-  feed.connect();
+  feed._connectWebSocket();
   return feed;
 }
 
@@ -117,6 +124,20 @@ describe('DepthFeed', () => {
     ]);
     expect(lines).toEqual([]);
     expect(timers.active.size).toBe(0);
+  });
+
+  it('draws no message that a replaced socket still delivers', async () => {
+    const depth = startFeed('BTC/USDT');
+    await filled(depth);
+    const [old] = opened;
+    expect(depth.changePair('DOGE/USDT')).toBe(true);
+    // A Bitcoin book that was already on its way when the pair changed.
+    const late = { lastUpdateId: 1, bids: [['43000.00', '1.0']], asks: [['43001.00', '1.0']] };
+    old?.onmessage?.({ data: JSON.stringify(late) } as MessageEvent);
+    expect(depth.getSnapshot()).toEqual({ pair: 'DOGE/USDT', bids: [], asks: [] });
+    await filled(depth);
+    // Dogecoin trades below a dollar in the stand-in.
+    expect(Number(depth.getSnapshot().asks[0]?.price)).toBeLessThan(1);
   });
 
   it('empties the book on refresh and fills it from the new stream', async () => {

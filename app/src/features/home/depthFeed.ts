@@ -104,9 +104,9 @@ export class DepthFeed {
   }
 
   /** Opens the stream of the selected pair, closing the previous one. */
-  connect(): void {
+  _connectWebSocket(): void {
     if (this.disposed) return;
-    this.disconnect();
+    this._disconnectWebSocket();
     const url = depthStreamUrl(
       this.options.streamUrl,
       this.options.depthStreamPath,
@@ -116,25 +116,25 @@ export class DepthFeed {
     try {
       socket = (this.options.openSocket ?? ((address) => new WebSocket(address)))(url);
     } catch (error) {
-      this.handleSocketFailure(describeFailure(error));
+      this._handleWebSocketError(describeFailure(error));
       return;
     }
     this.socket = socket;
     // Events of a socket that has been replaced or closed by us are ignored.
     const current = (): boolean => !this.disposed && this.socket === socket;
     socket.onmessage = (event: MessageEvent) => {
-      if (current()) this.processMessage(event.data);
+      if (current()) this._processWebSocketData(event.data);
     };
     socket.onerror = (event: Event) => {
       if (!current()) return;
       // The close that follows an error is the same failure: reported once.
       this.socket = null;
-      this.handleSocketFailure(describeSocketError(event));
+      this._handleWebSocketError(describeSocketError(event));
     };
     socket.onclose = () => {
       if (current()) {
         this.socket = null;
-        this.handleSocketFailure('WebSocket connection closed.');
+        this._handleWebSocketError('WebSocket connection closed.');
       }
     };
   }
@@ -146,7 +146,7 @@ export class DepthFeed {
   changePair(pair: string): boolean {
     if (this.disposed || pair === '' || pair === this.snapshot.pair) return false;
     this.publish({ pair, bids: [], asks: [] });
-    this.connect();
+    this._connectWebSocket();
     return true;
   }
 
@@ -154,25 +154,25 @@ export class DepthFeed {
   refresh(): void {
     if (this.disposed) return;
     this.publish({ ...this.snapshot, bids: [], asks: [] });
-    this.connect();
+    this._connectWebSocket();
   }
 
   /** Leaving the tab: closes the stream, stops the poll; nothing of the feed runs afterwards. */
   dispose(): void {
     if (this.disposed) return;
-    this.disconnect();
-    this.stopPoll();
+    this._disconnectWebSocket();
+    this._stopHttpFallback();
     this.disposed = true;
     this.listeners.clear();
   }
 
-  private disconnect(): void {
+  private _disconnectWebSocket(): void {
     const socket = this.socket;
     this.socket = null;
     socket?.close();
   }
 
-  private processMessage(data: unknown): void {
+  private _processWebSocketData(data: unknown): void {
     let sides: OrderBookSides | null;
     try {
       if (typeof data !== 'string') throw new TypeError('A depth message must be text');
@@ -183,23 +183,23 @@ export class DepthFeed {
     }
     if (sides === null) return;
     // The stream delivers again: the poll's older books must not overwrite it.
-    this.stopPoll();
+    this._stopHttpFallback();
     this.publish({ pair: this.snapshot.pair, ...sides });
   }
 
-  private handleSocketFailure(description: string): void {
+  private _handleWebSocketError(description: string): void {
     this.log(`WebSocket error: ${description}`);
-    if (this.pollTimer === null) this.startPoll();
+    if (this.pollTimer === null) this._startHttpFallback();
   }
 
-  private startPoll(): void {
+  private _startHttpFallback(): void {
     this.pollTimer = this.timers.setInterval(
       () => void this.pollOnce(),
       this.options.pollIntervalMs ?? DEPTH_POLL_INTERVAL_MS,
     );
   }
 
-  private stopPoll(): void {
+  private _stopHttpFallback(): void {
     if (this.pollTimer !== null) this.timers.clearInterval(this.pollTimer);
     this.pollTimer = null;
     this.pollGeneration += 1;

@@ -51,7 +51,7 @@ export function useSpotTradingState(): SpotTradingState {
       opened = createFeed(pair);
       setFeed(opened);
       setLoading(false);
-      opened.connect();
+      opened._connectWebSocket();
     }
     void _initializeSettings();
     // Leaving the tab closes the stream and stops the poll; a pending read is dropped.

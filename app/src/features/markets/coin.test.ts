@@ -179,9 +179,14 @@ describe('toJson', () => {
     expect(Object.keys(json.roi ?? {})).toEqual(['times', 'currency', 'percentage']);
   });
 
-  it('writes a local time without "Z"', () => {
-    const coin = firstCoin({ atl_date: '"2013-07-06T10:20:30"' });
-    expect(coin.toJson().atl_date).toBe('2013-07-06T10:20:30.000');
+  it.each([
+    ['a local time, without "Z"', '"2013-07-06T10:20:30"', '2013-07-06T10:20:30.000'],
+    ['a UTC time with a space for the "T"', '"2013-07-06 10:20:30Z"', '2013-07-06T10:20:30.000Z'],
+    ['an offset time, as UTC', '"2013-07-06 12:20:30+02:00"', '2013-07-06T10:20:30.000Z'],
+    ['a local time with a space for the "T"', '"2013-07-06 10:20:30"', '2013-07-06T10:20:30.000'],
+    ['a bare date, as local midnight', '"2013-07-06"', '2013-07-06T00:00:00.000'],
+  ])('writes %s', (_case, text, written) => {
+    expect(firstCoin({ atl_date: text }).toJson().atl_date).toBe(written);
   });
 
   it('reads back what it wrote', () => {

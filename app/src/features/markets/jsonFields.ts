@@ -85,14 +85,16 @@ export interface DateTimeValue {
 }
 
 const OFFSET_SUFFIX = /(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
+const TIME_PART = /[T ]/;
 
 export function readDateTime(json: JsonObject, key: string): DateTimeValue {
   const value = json[key];
   if (typeof value !== 'string') throw new JsonFieldError(key, 'an ISO 8601 date-time', value);
   const date = parseISO(value);
   if (!isValid(date)) throw new JsonFieldError(key, 'an ISO 8601 date-time', value);
-  // Only the time part can carry an offset; a bare date is a local day.
-  return { date, isUtc: value.includes('T') && OFFSET_SUFFIX.test(value) };
+  // Only the time part can carry an offset; a bare date is a local day. The time may follow
+  // the date after a "T" or a space.
+  return { date, isUtc: TIME_PART.test(value) && OFFSET_SUFFIX.test(value) };
 }
 
 function pad(value: number, width: number): string {

@@ -47,7 +47,10 @@ function NewsCard({ item }: { readonly item: NewsItem }) {
         <h2 id={titleId} className="news-card__title">
           {item.title}
         </h2>
-        {item.imageUrl !== undefined && <NewsPicture url={item.imageUrl} />}
+        {item.imageUrl !== undefined && (
+          // A new address gets a new try, even on a card that stays in place.
+          <NewsPicture key={item.imageUrl} url={item.imageUrl} />
+        )}
         <p className="news-card__description">{item.description}</p>
         <p className="news-card__date">Published: {item.pubDate}</p>
       </button>
