@@ -123,6 +123,16 @@ test('the home tab fills from the stream of BTC/USDT and follows it', async ({ p
   expect(socketLines(traffic)).toEqual([]);
 });
 
+test('a stored pair outside the five is shown as the one streaming', async ({ page }) => {
+  await storePreferences(page, { selectedPair: 'XRP/USDT' });
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  await expect(pairSelect(page)).toHaveValue('XRP/USDT');
+  await expect
+    .poll(() => traffic.sockets.map((socket) => new URL(socket.url()).pathname))
+    .toEqual(['/ws/xrpusdt@depth10']);
+});
+
 test('a stored SOL/USDT is restored and used for the stream and the poll', async ({ page }) => {
   await page.clock.install();
   await storePreferences(page, { selectedPair: 'SOL/USDT' });

@@ -11,6 +11,10 @@ interface PairSelectorProps {
 
 export function PairSelector({ pair, onChange }: PairSelectorProps) {
   const id = useId();
+  // A stored pair outside the five is still the one streaming: show it rather than a pair
+  // the book does not belong to.
+  const pairs: readonly string[] = SPOT_PAIRS;
+  const choices = pairs.includes(pair) ? pairs : [pair, ...pairs];
   return (
     <div className="pair-selector">
       <label htmlFor={id} className="pair-selector__label">
@@ -23,7 +27,7 @@ export function PairSelector({ pair, onChange }: PairSelectorProps) {
           value={pair}
           onChange={(event) => onChange(event.target.value)}
         >
-          {SPOT_PAIRS.map((choice) => (
+          {choices.map((choice) => (
             <option key={choice} value={choice}>
               {choice}
             </option>
