@@ -15,7 +15,6 @@ function WalletOption({
     <button
       type="button"
       className="wallet-option ion-activatable"
-      aria-label={title}
       onClick={_showFeatureNotAvailableAlert}
     >
       <span className="wallet-option__avatar" aria-hidden="true">

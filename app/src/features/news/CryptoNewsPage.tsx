@@ -1,5 +1,5 @@
 // The news page: the feed's items as cards; a tap opens the article in the device's browser.
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { TitledPage } from '../../ui/page/TitledPage';
@@ -35,18 +35,11 @@ function NewsPicture({ url }: { readonly url: string }) {
 }
 
 function NewsCard({ item }: { readonly item: NewsItem }) {
-  const titleId = useId();
+  // The card's whole text is its name, so what is read matches what is seen.
   return (
     <li>
-      <button
-        type="button"
-        className="news-card"
-        aria-labelledby={titleId}
-        onClick={() => void _openArticle(item.link)}
-      >
-        <h2 id={titleId} className="news-card__title">
-          {item.title}
-        </h2>
+      <button type="button" className="news-card" onClick={() => void _openArticle(item.link)}>
+        <h2 className="news-card__title">{item.title}</h2>
         {item.imageUrl !== undefined && (
           // A new address gets a new try, even on a card that stays in place.
           <NewsPicture key={item.imageUrl} url={item.imageUrl} />

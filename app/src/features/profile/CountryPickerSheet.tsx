@@ -81,16 +81,13 @@ export function CountryPickerSheet({
                 <button
                   type="button"
                   className="country-sheet__row"
-                  aria-label={`${country.name} +${country.callingCode}`}
                   onClick={() => onSelect(country)}
                 >
                   <span className="country-sheet__code" aria-hidden="true">
                     {country.code}
                   </span>
                   <span className="country-sheet__name">{country.name}</span>
-                  <span className="country-sheet__calling" aria-hidden="true">
-                    +{country.callingCode}
-                  </span>
+                  <span className="country-sheet__calling">+{country.callingCode}</span>
                 </button>
               </li>
             ))}
