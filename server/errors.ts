@@ -22,3 +22,8 @@ export const notFound = (message: string): ApiError => new ApiError(404, 'not-fo
 
 export const unauthenticated = (message = 'The session token is unknown or has ended.'): ApiError =>
   new ApiError(401, 'unauthenticated', message);
+
+/** The refusal of the access rules, with the rule that refused. */
+export function accessDenied(verdict: string): ApiError {
+  return permissionDenied(`Missing or insufficient permissions: ${verdict}.`);
+}

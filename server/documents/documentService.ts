@@ -1,7 +1,7 @@
 // The client's document operations: each checks the access rules inside the same
 // transaction that reads and writes, so the verdict and the write see one state.
 import type { WireCollection, WireData, WireDocument, WireQuery } from '../../protocol/wire.ts';
-import { permissionDenied } from '../errors.ts';
+import { accessDenied } from '../errors.ts';
 import { canGet, canQuery, canWrite, type Caller, type UserLookup } from '../rules/access.ts';
 import { resolveMarkers } from '../values/wireData.ts';
 import type { DocumentStore, StoredDocument, WriteContext } from './documentStore.ts';
@@ -12,7 +12,7 @@ export function toWireDocument(id: string, stored: StoredDocument | undefined): 
 }
 
 function deny(verdict: string | null): void {
-  if (verdict !== null) throw permissionDenied(`Missing or insufficient permissions: ${verdict}.`);
+  if (verdict !== null) throw accessDenied(verdict);
 }
 
 export class DocumentService {
@@ -51,7 +51,7 @@ export class DocumentService {
       const before = context.get(collection, id)?.data;
       // A missing document leaves the rules no owner to check: refused, as Firestore does.
       if (before === undefined) {
-        throw permissionDenied('Missing or insufficient permissions: no such document.');
+        throw accessDenied('no such document');
       }
       const after = { ...before, ...resolveMarkers(fields, context.now) };
       deny(canWrite(caller, collection, id, before, after, context.now, this.#users(context)));

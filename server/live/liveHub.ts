@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Accounts } from '../auth/accounts.ts';
 import type { DocumentChange, DocumentStore, StoredDocument } from '../documents/documentStore.ts';
 import { assertDocumentId, isCollection } from '../documents/ids.ts';
-import type { ApiError } from '../errors.ts';
+import { accessDenied, type ApiError } from '../errors.ts';
 import { parseQuery } from '../http/schemas.ts';
 import { canGet, canQuery } from '../rules/access.ts';
 import {
@@ -180,12 +180,7 @@ export class LiveHub {
     const stored = this.#store.get(collection, id);
     const verdict = canGet(client.uid, collection, id, stored?.data);
     if (verdict !== null) {
-      this.#refuse(
-        client,
-        sub,
-        'permission-denied',
-        `Missing or insufficient permissions: ${verdict}.`,
-      );
+      this.#deny(client, sub, verdict);
       return;
     }
     const subscription: DocSubscription<LiveClient> = {
@@ -212,12 +207,7 @@ export class LiveHub {
     }
     const verdict = canQuery(client.uid, query);
     if (verdict !== null) {
-      this.#refuse(
-        client,
-        sub,
-        'permission-denied',
-        `Missing or insufficient permissions: ${verdict}.`,
-      );
+      this.#deny(client, sub, verdict);
       return;
     }
     const subscription: QuerySubscription<LiveClient> = {
@@ -258,12 +248,7 @@ export class LiveHub {
         after === undefined ? null : canGet(client.uid, change.collection, change.id, after.data);
       if (verdict !== null) {
         this.#unwatch(client, subscription.sub);
-        this.#refuse(
-          client,
-          subscription.sub,
-          'permission-denied',
-          `Missing or insufficient permissions: ${verdict}.`,
-        );
+        this.#deny(client, subscription.sub, verdict);
         continue;
       }
       let text = docTexts.get(change);
@@ -297,6 +282,11 @@ export class LiveHub {
       return;
     }
     client.socket.send(text);
+  }
+
+  #deny(client: LiveClient, sub: string, verdict: string): void {
+    const { code, message } = accessDenied(verdict);
+    this.#refuse(client, sub, code, message);
   }
 
   #refuse(client: LiveClient, sub: string, code: string, message: string): void {
