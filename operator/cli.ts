@@ -2,10 +2,13 @@
 // (found through PORT and TESSARYN_DATA), never to the database file itself, so every
 // act reaches open screens at once and lands in the audit log.
 import { resolve } from 'node:path';
-import { CREDIT_FIELDS } from '../server/operatorApi/operatorService.ts';
-import { COIN_KEYS, DEPOSIT_LABELS } from '../server/rules/fields.ts';
+import { COIN_KEYS, CREDIT_FIELDS, DEPOSIT_LABELS } from '../protocol/fields.ts';
 import type { WireValue } from '../protocol/wire.ts';
-import { OperatorError, clientFromEnvironment, type OperatorClient } from './client.ts';
+import {
+  OperatorError,
+  clientFromEnvironment,
+  type OperatorClient,
+} from '../protocol/operatorClient.ts';
 
 const USAGE = `Usage: npm run operator -- <command> [arguments]
 

@@ -1,7 +1,7 @@
 // The CLI must look where `npm start` put the back end and its key.
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { locateServer } from './client.ts';
+import { locateServer } from '../protocol/operatorClient.ts';
 
 describe('locating the back end', () => {
   it.each([

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { OperatorClient, readOperatorKey } from '../operator/client.ts';
+import { OperatorClient, readOperatorKey } from '../protocol/operatorClient.ts';
 import type { WireError, WireSession } from '../protocol/wire.ts';
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
 

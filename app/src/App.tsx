@@ -1,10 +1,9 @@
 // The root application: theme, global loading overlay, messages, dialogs and the page stack.
 import { IonApp } from '@ionic/react';
 import { getBackend } from './platform/backend/backend';
-import { LoginPage } from './features/accounts/lazyScreens';
-import { themeProvider } from './features/theme/themeProvider';
-import { useAppliedTheme } from './features/theme/useAppliedTheme';
-import { SpotTradingAlone } from './features/home/lazyHome';
+import { themeProvider } from './ui/theme/themeProvider';
+import { useAppliedTheme } from './ui/theme/useAppliedTheme';
+import { screens } from './shell/screens';
 import { DialogHost } from './ui/dialogs/DialogHost';
 import { LoadingHost } from './ui/loading/LoadingHost';
 import { MessageHost } from './ui/messages/MessageHost';
@@ -12,7 +11,11 @@ import { NavigationStack } from './ui/navigation/NavigationStack';
 
 /** The start route: the home tab for a signed-in user, else the login page. */
 export function AuthenticationWrapper() {
-  return getBackend().accounts.currentUser() !== null ? <SpotTradingAlone /> : <LoginPage />;
+  return getBackend().accounts.currentUser() !== null ? (
+    <screens.SpotTrading />
+  ) : (
+    <screens.LoginPage />
+  );
 }
 
 export function MyApp() {

@@ -9,7 +9,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import './features/theme/theme.css';
+import './ui/theme/theme.css';
 import './ui/overlays.css';
 
 import { AuthenticationWrapper, MyApp } from './App';

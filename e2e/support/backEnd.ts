@@ -2,8 +2,8 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { OPERATOR_KEY_FILE } from '../../operator/api.ts';
-import { OperatorClient, readOperatorKey } from '../../operator/client.ts';
+import { OPERATOR_KEY_FILE } from '../../protocol/operatorApi.ts';
+import { OperatorClient, readOperatorKey } from '../../protocol/operatorClient.ts';
 
 const run = promisify(execFile);
 

@@ -5,7 +5,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { OPERATOR_AUTH_SCHEME, type OperatorApi } from '../../operator/api.ts';
+import { OPERATOR_AUTH_SCHEME, type OperatorApi } from '../../protocol/operatorApi.ts';
 import type { WireCollection } from '../../protocol/wire.ts';
 import { assertDocumentId, isCollection } from '../documents/ids.ts';
 import { ApiError, invalidArgument } from '../errors.ts';

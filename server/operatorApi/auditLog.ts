@@ -1,5 +1,5 @@
 // Every operator act, with what it changed. Written inside the act's own transaction.
-import type { AuditEntry } from '../../operator/api.ts';
+import type { AuditEntry } from '../../protocol/operatorApi.ts';
 import type { WireData } from '../../protocol/wire.ts';
 import type { Db } from '../store/database.ts';
 

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { OPERATOR_KEY_FILE } from '../../operator/api.ts';
+import { OPERATOR_KEY_FILE } from '../../protocol/operatorApi.ts';
 
 export function operatorKeyPath(dataDir: string): string {
   return join(dataDir, OPERATOR_KEY_FILE);

@@ -9,7 +9,7 @@ import type {
   OutboxMail,
   SettledCollection,
   WalletEntry,
-} from '../../operator/api.ts';
+} from '../../protocol/operatorApi.ts';
 import type { WireCollection, WireData, WireDocument } from '../../protocol/wire.ts';
 import type { Account, Accounts } from '../auth/accounts.ts';
 import type { DocumentStore } from '../documents/documentStore.ts';
@@ -17,12 +17,10 @@ import { generateDocumentId } from '../documents/ids.ts';
 import { invalidArgument, notFound } from '../errors.ts';
 import type { FileStore } from '../files/fileStore.ts';
 import type { Outbox } from '../mail/outbox.ts';
-import { COIN_KEYS, DEPOSIT_LABELS, DOLLAR_FIELDS, isOneOf } from '../rules/fields.ts';
+import { COIN_KEYS, CREDIT_FIELDS, DEPOSIT_LABELS, isOneOf } from '../../protocol/fields.ts';
 import { resolveMarkers } from '../values/wireData.ts';
 import type { AuditLog } from './auditLog.ts';
 import { decimalText } from './decimalText.ts';
-
-export const CREDIT_FIELDS = [...COIN_KEYS, ...DOLLAR_FIELDS] as const;
 
 function checkAmount(value: number, what: string): void {
   if (!Number.isFinite(value) || value < 0) {

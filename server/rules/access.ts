@@ -13,7 +13,7 @@ import {
   TRANSACTION_FIELDS,
   WITHDRAWAL_FIELDS,
   isOneOf,
-} from './fields.ts';
+} from '../../protocol/fields.ts';
 
 /** Who asks: a signed-in uid, or null for nobody signed in. */
 export type Caller = string | null;

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { getBackend } from '../../platform/backend/backend';
+import { screens } from '../../shell/screens';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { AuthButton } from './AuthButton';
 import { AuthLayout } from './AuthLayout';
-import { MainScreen, SignUpPage } from './lazyScreens';
 import { RESET_MESSAGES, logIn, resetDialogText } from './loginFlow';
 
 export function LoginPage() {
@@ -22,7 +22,7 @@ export function LoginPage() {
     setBusy(true);
     try {
       const outcome = await logIn(getBackend(), email, password);
-      if (outcome.admitted) navigation.replace(<MainScreen />);
+      if (outcome.admitted) navigation.replace(<screens.MainScreen />);
       else if (outcome.message !== undefined) showMessage(outcome.message);
     } finally {
       busyRef.current = false;
@@ -93,7 +93,11 @@ export function LoginPage() {
       <AuthButton label="Login" busy={busy} onPress={() => void _login()} />
       <p className="auth-page__switch">
         Do not have an account?{' '}
-        <button type="button" className="auth-link" onClick={() => navigation.push(<SignUpPage />)}>
+        <button
+          type="button"
+          className="auth-link"
+          onClick={() => navigation.push(<screens.SignUpPage />)}
+        >
           Sign Up
         </button>
       </p>

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { IonInput } from '@ionic/react';
 import { getBackend } from '../../platform/backend/backend';
+import { screens } from '../../shell/screens';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { AuthButton } from './AuthButton';
 import { AuthLayout } from './AuthLayout';
-import { LoginPage } from './lazyScreens';
 import { SIGN_UP_MESSAGES, signUp, type SignUpFields } from './signUpFlow';
 import {
   validateEmail,
@@ -64,7 +64,7 @@ export function SignUpPage() {
     try {
       if (await signUp(getBackend(), values)) {
         showMessage(SIGN_UP_MESSAGES.succeeded, MESSAGE_OPTIONS);
-        navigation.replace(<LoginPage />);
+        navigation.replace(<screens.LoginPage />);
       } else {
         showMessage(SIGN_UP_MESSAGES.failed, MESSAGE_OPTIONS);
       }

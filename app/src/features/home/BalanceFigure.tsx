@@ -1,35 +1,11 @@
 // `_buildBalanceStream`: the wallet balance from a live watch on the user's `users` document.
-import { useEffect, useState } from 'react';
 import { IonSkeletonText } from '@ionic/react';
-import { getBackend } from '../../platform/backend/backend';
-import type { DocumentData } from '../../platform/backend/port';
-import { formatDollars, MASKED_BALANCE, sumBalance } from './balance';
-
-type BalanceWatch =
-  | { readonly kind: 'signedOut' }
-  | { readonly kind: 'waiting' }
-  | { readonly kind: 'error' }
-  | { readonly kind: 'snapshot'; readonly data: DocumentData | undefined };
-
-function useBalanceWatch(): BalanceWatch {
-  const [watch, setWatch] = useState<BalanceWatch>(() =>
-    getBackend().accounts.currentUser() === null ? { kind: 'signedOut' } : { kind: 'waiting' },
-  );
-  useEffect(() => {
-    const user = getBackend().accounts.currentUser();
-    if (user === null) return;
-    return getBackend().documents.watch(
-      'users',
-      user.uid,
-      (snapshot) => setWatch({ kind: 'snapshot', data: snapshot.data() }),
-      () => setWatch({ kind: 'error' }),
-    );
-  }, []);
-  return watch;
-}
+import { MASKED_BALANCE, sumBalance } from '../../model/balance';
+import { useUserDocument } from '../../model/liveDocument';
+import { formatDollars } from '../../ui/formats';
 
 export function BalanceFigure({ obscure }: { readonly obscure: boolean }) {
-  const watch = useBalanceWatch();
+  const watch = useUserDocument();
   switch (watch.kind) {
     case 'signedOut':
       return <p className="balance-figure__note">User not logged in</p>;

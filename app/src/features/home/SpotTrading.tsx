@@ -1,5 +1,5 @@
 // The home tab: wallet balance, shortcuts, market selector and the live order book.
-import { lazy } from 'react';
+import type { ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -13,22 +13,20 @@ import {
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, walletOutline } from 'ionicons/icons';
 import { assets } from '../../ui/assets';
+import { screens } from '../../shell/screens';
 import { navigation } from '../../ui/navigation/navigationStore';
-import { MainIconsNav } from '../accounts/MainIconsNav';
 import { BalanceFigure } from './BalanceFigure';
 import { OrderBookWidget } from './OrderBookWidget';
 import { PairSelector } from './PairSelector';
 import { useSpotTradingState } from './useSpotTradingState';
 import './spotTrading.css';
 
-const MainWidget = lazy(() =>
-  import('../placeholders/MainWidget').then((m) => ({ default: m.MainWidget })),
-);
-const DepositScreen = lazy(() =>
-  import('../placeholders/DepositScreen').then((m) => ({ default: m.DepositScreen })),
-);
+export interface SpotTradingProps {
+  /** The shell's shortcut row; absent when the tab is shown on its own. */
+  readonly shortcuts?: ReactNode;
+}
 
-export function SpotTrading() {
+export function SpotTrading({ shortcuts }: SpotTradingProps) {
   const state = useSpotTradingState();
 
   return (
@@ -39,7 +37,7 @@ export function SpotTrading() {
             <img src={assets.icon} alt="Tessaryn" />
           </div>
           <IonButtons slot="end">
-            <IonButton aria-label="Wallet" onClick={() => navigation.push(<MainWidget />)}>
+            <IonButton aria-label="Wallet" onClick={() => navigation.push(<screens.MainWidget />)}>
               <IonIcon slot="icon-only" icon={walletOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -89,12 +87,12 @@ export function SpotTrading() {
               </div>
               <IonButton
                 className="spot-trading__add-funds"
-                onClick={() => navigation.push(<DepositScreen />)}
+                onClick={() => navigation.push(<screens.DepositScreen />)}
               >
                 Add Funds
               </IonButton>
             </div>
-            <MainIconsNav />
+            {shortcuts}
             <PairSelector pair={state.selectedPair} onChange={state._onPairChanged} />
             <OrderBookWidget bids={state.book.bids} asks={state.book.asks} />
           </>

@@ -1,6 +1,6 @@
 import { IonIcon, IonToggle } from '@ionic/react';
 import { moon, sunnyOutline } from 'ionicons/icons';
-import { themeProvider } from '../theme/themeProvider';
+import { themeProvider } from '../../ui/theme/themeProvider';
 
 /** The theme switch: it always shows the installed theme and sets the app's theme. */
 export function ThemeRow() {

@@ -1,4 +1,4 @@
-import { lazy, useId, type ComponentType } from 'react';
+import { useId, type ComponentType } from 'react';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   add,
@@ -8,16 +8,9 @@ import {
   logOutOutline,
   walletOutline,
 } from 'ionicons/icons';
+import { screens } from '../../shell/screens';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { signOutToLogin } from './signOutToLogin';
-
-const MainWallet = lazy(() =>
-  import('../mainWallet/MainWallet').then((m) => ({ default: m.MainWallet })),
-);
-const ChangePassword = lazy(() =>
-  import('./ChangePassword').then((m) => ({ default: m.ChangePassword })),
-);
-const AddBank = lazy(() => import('../placeholders/AddBank').then((m) => ({ default: m.AddBank })));
 
 const ENTRIES: readonly {
   icon: string;
@@ -25,14 +18,14 @@ const ENTRIES: readonly {
   subtitle: string;
   page: ComponentType;
 }[] = [
-  { icon: walletOutline, title: 'Wallet', subtitle: 'Main Wallet', page: MainWallet },
+  { icon: walletOutline, title: 'Wallet', subtitle: 'Main Wallet', page: screens.MainWallet },
   {
     icon: lockClosedOutline,
     title: 'Security',
     subtitle: 'Change Password',
-    page: ChangePassword,
+    page: screens.ChangePassword,
   },
-  { icon: add, title: 'Add Bank', subtitle: 'Update Withdrawal Method', page: AddBank },
+  { icon: add, title: 'Add Bank', subtitle: 'Update Withdrawal Method', page: screens.AddBank },
 ];
 
 function SettingsEntry({

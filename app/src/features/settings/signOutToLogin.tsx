@@ -1,9 +1,9 @@
 import { getBackend } from '../../platform/backend/backend';
+import { screens } from '../../shell/screens';
 import { navigation } from '../../ui/navigation/navigationStore';
-import { LoginPage } from '../accounts/lazyScreens';
 
 /** Signs out without waiting and leaves only a new login page: back cannot return. */
 export function signOutToLogin(): void {
   void getBackend().accounts.signOut();
-  navigation.resetToRoot(<LoginPage />);
+  navigation.resetToRoot(<screens.LoginPage />);
 }

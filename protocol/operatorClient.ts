@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import type { WireCollection, WireData, WireDocument } from '../protocol/wire.ts';
+import type { WireCollection, WireData, WireDocument } from './wire.ts';
 import {
   OPERATOR_AUTH_SCHEME,
   OPERATOR_KEY_FILE,
@@ -17,7 +17,7 @@ import {
   type OutboxMail,
   type SettledCollection,
   type WalletEntry,
-} from './api.ts';
+} from './operatorApi.ts';
 
 export class OperatorError extends Error {
   readonly status: number;

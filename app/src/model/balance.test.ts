@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../platform/backend/port';
-import { BALANCE_FIELDS, formatDollars, sumBalance } from './balance';
+import type { DocumentData } from '../platform/backend/port';
+import { formatDollars } from '../ui/formats';
+import { BALANCE_FIELDS, sumBalance } from './balance';
 
 describe('sumBalance', () => {
   it.each<[string, DocumentData, number]>([

@@ -1,23 +1,15 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home, settings, swapHorizontal } from 'ionicons/icons';
-import { documentChart } from '../../ui/icons/appIcons';
+import { documentChart } from '../ui/icons/appIcons';
+import { MainIconsNav } from './MainIconsNav';
+import { screens } from './screens';
 import './mainScreen.css';
 
-const SpotTrading = lazy(() =>
-  import('../home/SpotTrading').then((m) => ({ default: m.SpotTrading })),
-);
-const TransactionsTab = lazy(() =>
-  import('../placeholders/TransactionsTab').then((m) => ({ default: m.TransactionsTab })),
-);
-const WithdrawalDetailsScreen = lazy(() =>
-  import('../placeholders/WithdrawalDetailsScreen').then((m) => ({
-    default: m.WithdrawalDetailsScreen,
-  })),
-);
-const SettingsTab = lazy(() =>
-  import('../settings/SettingsTab').then((m) => ({ default: m.SettingsTab })),
-);
+/** The home tab with the shortcut row, which belongs to the shell. */
+function HomeTab() {
+  return <screens.SpotTrading shortcuts={<MainIconsNav />} />;
+}
 
 interface Tab {
   readonly label: string;
@@ -26,10 +18,10 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { label: 'Home', icon: home, page: SpotTrading },
-  { label: 'Transactions', icon: documentChart, page: TransactionsTab },
-  { label: 'Withdrawals', icon: swapHorizontal, page: WithdrawalDetailsScreen },
-  { label: 'Settings', icon: settings, page: SettingsTab },
+  { label: 'Home', icon: home, page: HomeTab },
+  { label: 'Transactions', icon: documentChart, page: screens.TransactionsTab },
+  { label: 'Withdrawals', icon: swapHorizontal, page: screens.WithdrawalDetailsScreen },
+  { label: 'Settings', icon: settings, page: screens.SettingsTab },
 ];
 
 /** The signed-in user's home: the selected tab's page over a four-item bar. */
@@ -41,11 +33,7 @@ export function MainScreen() {
     const tab = TABS[_currentIndex];
     if (!tab) return null;
     const Page = tab.page;
-    return (
-      <Suspense fallback={null}>
-        <Page key={_currentIndex} />
-      </Suspense>
-    );
+    return <Page key={_currentIndex} />;
   }
 
   function _buildBottomNavigationBar() {

@@ -1,6 +1,6 @@
 // The operator API's request and answer shapes, shared by the back end and the client.
 // server/PROTOCOL.md lists the endpoints.
-import type { WireCollection, WireData, WireDocument, WireValue } from '../protocol/wire.ts';
+import type { WireCollection, WireData, WireDocument, WireValue } from './wire.ts';
 
 export const OPERATOR_KEY_FILE = 'operator.key';
 /** Header scheme: `Authorization: Operator <key>`. */

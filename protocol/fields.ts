@@ -1,4 +1,4 @@
-// Field names the access rules and the operator tools share.
+// Field names the access rules, the operator tools and the app share.
 
 export const COIN_KEYS = ['btc', 'eth', 'usdt', 'sol', 'ltc', 'dogeCoin', 'shiba'] as const;
 export type CoinKey = (typeof COIN_KEYS)[number];
@@ -15,6 +15,9 @@ export const APP_DOLLAR_FIELDS = [
 ] as const;
 
 export const DOLLAR_FIELDS = [...APP_DOLLAR_FIELDS, 'bnbBal'] as const;
+
+/** What the operator may credit: coin amounts and dollar values, one field per call. */
+export const CREDIT_FIELDS = [...COIN_KEYS, ...DOLLAR_FIELDS] as const;
 
 export const PROFILE_FIELDS = [
   'fullName',

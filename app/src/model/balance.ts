@@ -1,5 +1,5 @@
-// The home tab's wallet balance: the sum of the eight stored dollar values, as they stand.
-import type { DocumentData } from '../../platform/backend/port';
+// The wallet balance (home tab and balance card): the sum of the eight stored dollar values.
+import type { DocumentData } from '../platform/backend/port';
 
 /** Added in this order; a missing or null field counts as 0. */
 export const BALANCE_FIELDS = [
@@ -22,11 +22,4 @@ export function sumBalance(data: DocumentData): number {
     if (typeof value === 'number') sum += value;
   }
   return sum;
-}
-
-const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
-
-/** "$12,345.68"; a negative sum as "-$5.00". */
-export function formatDollars(value: number): string {
-  return dollars.format(value);
 }

@@ -1,0 +1,75 @@
+// Live documents shared by every component on screen: the first watcher of a document opens
+// one subscription, the last one to leave closes it, so a page of nine views of the user's
+// document costs one subscription.
+import { useCallback, useSyncExternalStore } from 'react';
+import { getBackend } from '../platform/backend/backend';
+import type { BackendError, Collection, DocumentData, Unsubscribe } from '../platform/backend/port';
+
+export type LiveDocument =
+  | { readonly kind: 'signedOut' }
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'error'; readonly error: BackendError }
+  /** `data` is undefined when the document does not exist. */
+  | { readonly kind: 'snapshot'; readonly data: DocumentData | undefined };
+
+const SIGNED_OUT: LiveDocument = { kind: 'signedOut' };
+const WAITING: LiveDocument = { kind: 'waiting' };
+
+interface SharedWatch {
+  state: LiveDocument;
+  readonly listeners: Set<() => void>;
+  stop?: Unsubscribe;
+}
+
+const watches = new Map<string, SharedWatch>();
+
+function sharedWatch(collection: Collection, id: string): SharedWatch {
+  const key = `${collection}/${id}`;
+  let watch = watches.get(key);
+  if (watch === undefined) {
+    watch = { state: WAITING, listeners: new Set() };
+    watches.set(key, watch);
+  }
+  return watch;
+}
+
+function subscribe(collection: Collection, id: string, listener: () => void): Unsubscribe {
+  const watch = sharedWatch(collection, id);
+  watch.listeners.add(listener);
+  if (watch.stop === undefined) {
+    const publish = (state: LiveDocument) => {
+      watch.state = state;
+      for (const notify of [...watch.listeners]) notify();
+    };
+    watch.stop = getBackend().documents.watch(
+      collection,
+      id,
+      (snapshot) => publish({ kind: 'snapshot', data: snapshot.data() }),
+      (error) => publish({ kind: 'error', error }),
+    );
+  }
+  return () => {
+    watch.listeners.delete(listener);
+    if (watch.listeners.size > 0) return;
+    watch.stop?.();
+    watches.delete(`${collection}/${id}`);
+  };
+}
+
+/** One document, live; `id` null means there is nothing to watch (no signed-in user). */
+export function useLiveDocument(collection: Collection, id: string | null): LiveDocument {
+  const subscribeTo = useCallback(
+    (listener: () => void) => (id === null ? () => undefined : subscribe(collection, id, listener)),
+    [collection, id],
+  );
+  const read = useCallback(
+    () => (id === null ? SIGNED_OUT : (watches.get(`${collection}/${id}`)?.state ?? WAITING)),
+    [collection, id],
+  );
+  return useSyncExternalStore(subscribeTo, read);
+}
+
+/** The signed-in user's `users` document, live. */
+export function useUserDocument(): LiveDocument {
+  return useLiveDocument('users', getBackend().accounts.currentUser()?.uid ?? null);
+}

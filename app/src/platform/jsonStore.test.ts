@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { jsonStore } from './jsonStore';
+import type { PreferencesStore } from './preferences';
+
+function memoryPreferences(initial: Record<string, string> = {}): PreferencesStore & {
+  texts: Map<string, string>;
+} {
+  const texts = new Map(Object.entries(initial));
+  return {
+    texts,
+    getBool: () => Promise.resolve(undefined),
+    setBool: () => Promise.resolve(),
+    getText: (key) => Promise.resolve(texts.get(key)),
+    setText: (key, value) => {
+      texts.set(key, value);
+      return Promise.resolve();
+    },
+    remove: (key) => {
+      texts.delete(key);
+      return Promise.resolve();
+    },
+  };
+}
+
+const schema = z.looseObject({ balance: z.number(), names: z.array(z.string()) });
+
+describe('jsonStore', () => {
+  it.each([
+    ['not JSON', '{"balance":'],
+    ['a member of the wrong type', '{"balance":"100","names":[]}'],
+    ['a missing member', '{"names":[]}'],
+  ])('reads %s as invalid and leaves the text as it is', async (_, text) => {
+    const device = memoryPreferences({ state: text });
+    const read = await jsonStore('state', schema, device).read();
+    expect(read.kind).toBe('invalid');
+    expect(device.texts.get('state')).toBe(text);
+  });
+
+  it('reads nothing stored as missing', async () => {
+    expect(await jsonStore('state', schema, memoryPreferences()).read()).toEqual({
+      kind: 'missing',
+    });
+  });
+
+  it('writes members in order and reads them back, unknown members kept', async () => {
+    const device = memoryPreferences();
+    const store = jsonStore('state', schema, device);
+    await store.write({ names: ['a'], balance: 2.5, extra: true });
+    expect(device.texts.get('state')).toBe('{"names":["a"],"balance":2.5,"extra":true}');
+    expect(await store.read()).toEqual({
+      kind: 'value',
+      value: { names: ['a'], balance: 2.5, extra: true },
+    });
+  });
+});
