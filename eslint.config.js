@@ -21,7 +21,10 @@ const forbid = (...rules) => ({
     { patterns: rules.map(([regex, message]) => ({ regex, message })) },
   ],
 });
-const APP_ROOT = ['^(\\.\\.?/)+(App|main)$', 'The root application is at the top: nothing imports it.'];
+const APP_ROOT = [
+  '^(\\.\\.?/)+(App|main)$',
+  'The root application is at the top: nothing imports it.',
+];
 const SHELL = ['(^|/)shell/', 'Only the shell and the root application use the shell.'];
 const SHELL_BUT_REGISTRY = [
   '(^|/)shell/(?!screens$)',
