@@ -1,7 +1,7 @@
 // `_buildBalanceStream`: the wallet balance from a live watch on the user's `users` document.
 import { useEffect, useState } from 'react';
-import { IonSkeletonText } from '@ionic/react';
 import { getBackend } from '../../platform/backend/backend';
+import { IonSkeletonText } from '../../ui/ionic/IonSkeletonText';
 import type { DocumentData } from '../../platform/backend/port';
 import { formatDollars, MASKED_BALANCE, sumBalance } from './balance';
 

@@ -6,11 +6,10 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSkeletonText,
   IonToolbar,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../ui/ionic/IonRefresher';
+import { IonSkeletonText } from '../../ui/ionic/IonSkeletonText';
 import { eyeOffOutline, eyeOutline, walletOutline } from 'ionicons/icons';
 import { assets } from '../../ui/assets';
 import { navigation } from '../../ui/navigation/navigationStore';

@@ -3,10 +3,10 @@ import {
   IonContent,
   IonHeader,
   IonModal,
-  IonSearchbar,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
+import { IonSearchbar } from '../../ui/ionic/IonSearchbar';
 import { log } from '../../platform/log';
 import { loadCountries, searchCountries, type Country } from './countries';
 
