@@ -5,6 +5,12 @@ import react from '@vitejs/plugin-react';
 const IONIC_PURE_MODULES =
   /node_modules\/(@ionic\/core\/components|@ionic\/react|ionicons\/(icons|components)|@stencil\/react-output-target)\//;
 
+// Ionic's packages declare no sideEffects, so without this nothing of them is shaken out.
+// (Also used by the bare baseline app of bench/first-load.ts.)
+export const ionicTreeshake = {
+  moduleSideEffects: (id: string) => !IONIC_PURE_MODULES.test(id),
+};
+
 /**
  * What start-up loads lazily before the first screen shows: the back end's adapter (whichever
  * the build carries) and the login page. Announcing them in the page lets the browser fetch
@@ -78,12 +84,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      // Ionic's packages declare no sideEffects, so without this nothing of them is shaken out.
-      treeshake: {
-        moduleSideEffects: (id: string) => !IONIC_PURE_MODULES.test(id),
-      },
-    },
+    rolldownOptions: { treeshake: ionicTreeshake },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },

@@ -1,13 +1,7 @@
 // The home tab: wallet balance, shortcuts, market selector and the live order book.
 import { lazy } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '../../ui/ionic/IonHeader';
 import { IonRefresher, IonRefresherContent } from '../../ui/ionic/IonRefresher';
 import { IonSkeletonText } from '../../ui/ionic/IonSkeletonText';
 import { eyeOffOutline, eyeOutline, walletOutline } from 'ionicons/icons';

@@ -1,10 +1,8 @@
-// Ionic's pull-to-refresh and its content, made here for the reason given in IonSearchbar.ts.
-import React from 'react';
+// Pull-to-refresh and its content.
 import type {
-  IonRefresher as IonicRefresher,
-  IonRefresherContent as IonicRefresherContent,
+  IonRefresher as RefresherWrapper,
+  IonRefresherContent as ContentWrapper,
 } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import {
   IonRefresher as RefresherElement,
   defineCustomElement as defineRefresher,
@@ -13,25 +11,23 @@ import {
   IonRefresherContent as ContentElement,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-refresher-content.js';
+import { ionicComponent } from './ionicComponent';
 
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: RefresherElement,
-  react: React,
-  events: {
+export const IonRefresher = ionicComponent<typeof RefresherWrapper>(
+  'ion-refresher',
+  RefresherElement,
+  defineRefresher,
+  {
     onIonRefresh: 'ionRefresh',
     onIonPull: 'ionPull',
     onIonStart: 'ionStart',
     onIonPullStart: 'ionPullStart',
     onIonPullEnd: 'ionPullEnd',
   },
-  defineCustomElement: defineRefresher,
-}) as unknown as typeof IonicRefresher;
+);
 
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: ContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineContent,
-}) as unknown as typeof IonicRefresherContent;
+export const IonRefresherContent = ionicComponent<typeof ContentWrapper>(
+  'ion-refresher-content',
+  ContentElement,
+  defineContent,
+);

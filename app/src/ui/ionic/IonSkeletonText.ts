@@ -1,16 +1,12 @@
-// Ionic's skeleton text, made here for the reason given in IonSearchbar.ts.
-import React from 'react';
-import type { IonSkeletonText as IonicSkeletonText } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import type { IonSkeletonText as Wrapper } from '@ionic/react';
 import {
   IonSkeletonText as Element,
   defineCustomElement,
 } from '@ionic/core/components/ion-skeleton-text.js';
+import { ionicComponent } from './ionicComponent';
 
-export const IonSkeletonText = createComponent({
-  tagName: 'ion-skeleton-text',
-  elementClass: Element,
-  react: React,
-  events: {},
+export const IonSkeletonText = ionicComponent<typeof Wrapper>(
+  'ion-skeleton-text',
+  Element,
   defineCustomElement,
-}) as unknown as typeof IonicSkeletonText;
+);

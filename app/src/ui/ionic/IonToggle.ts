@@ -1,13 +1,14 @@
-// Ionic's toggle, made here for the reason given in IonSearchbar.ts.
-import React from 'react';
-import type { IonToggle as IonicToggle } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import type { IonToggle as Wrapper } from '@ionic/react';
 import { IonToggle as Element, defineCustomElement } from '@ionic/core/components/ion-toggle.js';
+import { ionicComponent } from './ionicComponent';
 
-export const IonToggle = createComponent({
-  tagName: 'ion-toggle',
-  elementClass: Element,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+export const IonToggle = ionicComponent<typeof Wrapper>(
+  'ion-toggle',
+  Element,
   defineCustomElement,
-}) as unknown as typeof IonicToggle;
+  {
+    onIonChange: 'ionChange',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+  },
+);
