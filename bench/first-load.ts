@@ -161,9 +161,11 @@ async function main(): Promise<void> {
       visits.ours.push(await visit(browser, ours.url));
       visits.bare.push(await visit(browser, bare.url));
     }
+    const mine = summary(visits.ours);
+    const base = summary(visits.bare);
     const rows = [
-      { name: 'Tessaryn', ...summary(visits.ours) },
-      { name: 'bare Ionic + React', ...summary(visits.bare) },
+      { name: 'Tessaryn', ...mine },
+      { name: 'bare Ionic + React', ...base },
     ];
     const kib = (bytes: number) => (bytes / 1024).toFixed(1);
     console.log(
@@ -180,11 +182,12 @@ async function main(): Promise<void> {
           `  ${String(row.repeatRequests).padStart(16)}  ${row.repeatInteractiveMs.toFixed(0).padStart(3)}`,
       );
     }
-    const [mine, base] = rows as [Visit, Visit];
     const js = mine.jsGzipBytes / 1024;
     const ratio = mine.interactiveMs / base.interactiveMs;
     const verdict = (met: boolean) => (met ? 'goal met' : 'goal NOT met');
-    console.log(`JS: ${js.toFixed(1)} KiB gz (goal ≤ ${GOAL_JS_KIB}, ${verdict(js <= GOAL_JS_KIB)})`);
+    console.log(
+      `JS: ${js.toFixed(1)} KiB gz (goal ≤ ${GOAL_JS_KIB}, ${verdict(js <= GOAL_JS_KIB)})`,
+    );
     console.log(
       `interactive: ${ratio.toFixed(2)}× the bare app (goal ≤ ${GOAL_RATIO}×, ${verdict(ratio <= GOAL_RATIO)})`,
     );
