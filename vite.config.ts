@@ -1,27 +1,90 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 
 const IONIC_PURE_MODULES =
   /node_modules\/(@ionic\/core\/components|@ionic\/react|ionicons\/(icons|components)|@stencil\/react-output-target)\//;
+
+// Ionic's packages declare no sideEffects, so without this nothing of them is shaken out.
+// (Also used by the bare baseline app of bench/first-load.ts.)
+export const ionicTreeshake = {
+  moduleSideEffects: (id: string) => !IONIC_PURE_MODULES.test(id),
+};
+
+/**
+ * What start-up loads lazily before the first screen shows: the back end's adapter (whichever
+ * the build carries) and the login page. Announcing them in the page lets the browser fetch
+ * them beside the entry instead of one after the other.
+ */
+const START_MODULES = [
+  /\/app\/src\/platform\/backend\/(local\/localBackend|firebase\/firebaseBackend)\.ts$/,
+  /\/app\/src\/features\/accounts\/LoginPage\.tsx$/,
+];
+
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'tessaryn-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (bundle === undefined) return;
+        const chunks = Object.values(bundle).filter(
+          (item): item is OutputChunk => item.type === 'chunk',
+        );
+        const starts = START_MODULES.map((pattern) => {
+          const found = chunks.find((chunk) => pattern.test(chunk.facadeModuleId ?? ''));
+          if (found === undefined) throw new Error(`No chunk of ${pattern} to preload`);
+          return found;
+        });
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (chunk: OutputChunk): void => {
+          // The entry and what it imports are in the page already.
+          if (chunk === entry || entry?.imports.includes(chunk.fileName)) return;
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const name of chunk.imports) add(chunkNamed(bundle, name));
+        };
+        for (const chunk of starts) add(chunk);
+        return [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+function chunkNamed(bundle: OutputBundle, fileName: string): OutputChunk {
+  const item = bundle[fileName];
+  if (item?.type !== 'chunk') throw new Error(`${fileName} is not a chunk of the bundle`);
+  return item;
+}
 
 // The app lives in app/; settings come from VITE_* variables (see app/src/settings.ts).
 export default defineConfig({
   root: 'app',
   envDir: '..',
   publicDir: 'public',
-  plugins: [react()],
+  plugins: [react(), preloadStartChunks()],
   build: {
     outDir: process.env.TESSARYN_APP_OUT ?? '../dist',
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
-    rolldownOptions: {
-      // Ionic's packages declare no sideEffects, so without this nothing of them is shaken out.
-      treeshake: {
-        moduleSideEffects: (id: string) => !IONIC_PURE_MODULES.test(id),
-      },
-    },
+    rolldownOptions: { treeshake: ionicTreeshake },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },

@@ -1,6 +1,10 @@
-// The ticker pipeline for one all-market message: parse, map to entries, publish. Prints the
-// time per message and its ratio to a bare JSON.parse of the same text (goal: at most 1.25×),
+// The ticker pipeline for one all-market message as release builds ship it: log, parse, map
+// to entries, publish. Prints the time per message and its ratio to a bare JSON.parse of the
+// same text (goal: at most 1.25×), the same for a development build (whole messages logged),
 // and the time per market at three sizes (a pipeline linear in markets keeps it flat).
+import { createWriteStream } from 'node:fs';
+import { Console } from 'node:console';
+import { devNull } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { MarketDataFeed, TickerSocket } from '../app/src/features/demo/tickerFeed.ts';
 import { miniTickers } from '../market/exchange.ts';
@@ -30,18 +34,18 @@ function benchSocket(): { socket: WebSocket; deliver(text: string): void } {
   };
 }
 
-function pipeline(): { deliver(text: string): void; published(): number } {
+// The app's own logging, through a real console whose output is thrown away.
+const quiet = new Console({
+  stdout: createWriteStream(devNull),
+  stderr: createWriteStream(devNull),
+});
+console.debug = quiet.debug.bind(quiet);
+
+/** The feed as tickerProviders.ts makes it; `logMessages` is the build's debug setting. */
+function pipeline(logMessages = false): { deliver(text: string): void; published(): number } {
   const { socket, deliver } = benchSocket();
-  const ticker = new TickerSocket({
-    url: 'ws://bench',
-    openSocket: () => socket,
-    log: () => undefined,
-  });
-  const feed = new MarketDataFeed({
-    socket: () => ticker,
-    restUrl: 'http://bench',
-    log: () => undefined,
-  });
+  const ticker = new TickerSocket({ url: 'ws://bench', openSocket: () => socket, logMessages });
+  const feed = new MarketDataFeed({ socket: () => ticker, restUrl: 'http://bench' });
   let published = 0;
   feed.store.subscribe(() => {
     published += 1;
@@ -75,19 +79,31 @@ const bare = (): void => {
   sink = JSON.parse(text);
 };
 const full = (): void => feed.deliver(text);
+const debugFeed = pipeline(true);
+const debug = (): void => debugFeed.deliver(text);
 
 for (let warm = 0; warm < 50; warm += 1) {
   bare();
   full();
+  debug();
 }
 const iterations = 60;
-const [bareMs, fullMs] = measure([bare, full], iterations) as [number, number];
+const [bareMs, fullMs, debugMs] = measure([bare, full, debug], iterations) as [
+  number,
+  number,
+  number,
+];
 if (feed.published() < iterations * ROUNDS) throw new Error('The pipeline did not publish');
 
+const verdict = (ratio: number): string => (ratio <= 1.25 ? 'goal met' : 'goal NOT met');
 console.log(`message: ${MARKETS} markets, ${(text.length / 1024).toFixed(0)} KiB of text`);
-console.log(`bare JSON.parse:        ${bareMs.toFixed(3)} ms per message`);
-console.log(`parse + map + publish:  ${fullMs.toFixed(3)} ms per message`);
-console.log(`ratio: ${(fullMs / bareMs).toFixed(3)}× (goal ≤ 1.25×)`);
+console.log(`bare JSON.parse:                  ${bareMs.toFixed(3)} ms per message`);
+console.log(`release build (one short line):   ${fullMs.toFixed(3)} ms per message`);
+console.log(`development build (whole message): ${debugMs.toFixed(3)} ms per message`);
+console.log(
+  `release ratio: ${(fullMs / bareMs).toFixed(3)}× (goal ≤ 1.25×, ${verdict(fullMs / bareMs)})`,
+);
+console.log(`development ratio: ${(debugMs / bareMs).toFixed(3)}× (no goal; debug setting on)`);
 
 console.log('time per market (flat when linear):');
 for (const markets of [1000, 3000, 9000]) {

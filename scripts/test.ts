@@ -1,7 +1,7 @@
 // `npm test`: everything that must pass — types, lint, format, unit and back-end tests,
 // the Firebase suites on the emulators, and the browser tests in the system's Chromium.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './chromium.ts';
+import { findOrInstallChromium } from './chromium.ts';
 
 interface Step {
   name: string;
@@ -20,7 +20,7 @@ const steps: Step[] = [
   { name: 'browser tests', command: ['npx', 'playwright', 'test'] },
 ];
 
-const chromium = findChromium();
+const chromium = findOrInstallChromium();
 if (!chromium) {
   console.error(
     'npm test: no Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',

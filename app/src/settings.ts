@@ -7,10 +7,19 @@ function text(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  return fallback;
+}
+
 export type BackendProfile = 'local' | 'firebase';
 
 export const settings = {
   backend: text(env.VITE_BACKEND, 'local') as BackendProfile,
+  /** Whole payloads in the debug console (the ticker's messages): on in development builds
+   *  (`vite` serve), off in release builds; `VITE_DEBUG_LOG=true|false` overrides. */
+  debugLog: flag(env.VITE_DEBUG_LOG, env.DEV),
   /** Origin of the local back end; empty means the page's own origin. */
   localBackendUrl: text(env.VITE_LOCAL_BACKEND_URL, ''),
   /** The hosted back end's seven options (Firebase profile only; no built-in values). */

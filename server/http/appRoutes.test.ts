@@ -2,9 +2,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
 
+const HASHED = `export const text = "${'a'.repeat(4000)}";`;
 let appDir: string;
 let server: TestServer;
 
@@ -13,6 +15,9 @@ beforeAll(async () => {
   await mkdir(join(appDir, 'assets'));
   await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Tessaryn</title>');
   await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  await writeFile(join(appDir, 'assets', 'entry-Ab_d-123.js'), HASHED);
+  await writeFile(join(appDir, 'assets', 'entry-Ab_d-123.js.br'), brotliCompressSync(HASHED));
+  await writeFile(join(appDir, 'assets', 'entry-Ab_d-123.js.gz'), gzipSync(HASHED));
   server = await startTestServer({ appDir });
 });
 
@@ -33,6 +38,27 @@ describe('serving the app', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     expect(await response.text()).toContain(content);
+  });
+});
+
+describe('compression and caching', () => {
+  it.each([
+    ['/assets/entry-Ab_d-123.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/entry-Ab_d-123.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/entry-Ab_d-123.js', 'identity', null, 'public, max-age=31536000, immutable'],
+    // Not content-hashed: a new build may change it under the same name.
+    ['/assets/main.js', 'br, gzip', null, 'no-cache'],
+    ['/', 'br, gzip', null, 'no-cache'],
+    ['/main/wallet', 'br, gzip', null, 'no-cache'],
+  ])('GET %s accepting %s', async (path, accepts, encoding, cacheControl) => {
+    const response = await fetch(`${server.url}${path}`, {
+      headers: { 'Accept-Encoding': accepts },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    // fetch decodes the body: every encoding must give the file itself.
+    if (path.includes('entry')) expect(await response.text()).toBe(HASHED);
   });
 });
 

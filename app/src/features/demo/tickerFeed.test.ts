@@ -70,7 +70,7 @@ let feed: MarketDataFeed;
 const TICKER_PATH = '/ws/!miniTicker@arr';
 const PRICE_PATH = '/api/v3/ticker/price';
 
-function startFeed(path = TICKER_PATH): MarketDataFeed {
+function startFeed(path = TICKER_PATH, logMessages = true): MarketDataFeed {
   // Bound to this test's lines: a late close of an earlier test's socket lands elsewhere.
   const sink = lines;
   const log = (line: string): void => {
@@ -80,6 +80,7 @@ function startFeed(path = TICKER_PATH): MarketDataFeed {
     url: `${standIn.url.replace('http', 'ws')}${path}`,
     openSocket: openNodeWebSocket,
     log,
+    logMessages,
   });
   feed = new MarketDataFeed({ socket: () => socket, restUrl: standIn.url, log, wait: pause.wait });
   feed.start();
@@ -120,6 +121,14 @@ describe('marketDataProvider', () => {
     expect(list).toContainEqual({ symbol: 'ETHBTC', price: expect.stringMatching(/^0\.0\d+$/) });
     expect(standIn.control.requests()).toMatchObject([{ kind: 'websocket', path: TICKER_PATH }]);
     expect(lines.filter((line) => line.startsWith('WebSocket event: ['))).toHaveLength(1);
+  });
+
+  it('logs one short line per message unless whole messages are asked for', async () => {
+    startFeed(TICKER_PATH, false);
+    const list = await markets();
+    const events = lines.filter((line) => line.startsWith('WebSocket event: '));
+    expect(events).toEqual([expect.stringMatching(/^WebSocket event: \d{6,} characters$/)]);
+    expect(list.some((market) => events[0]?.includes(market.symbol))).toBe(false);
   });
 
   it('publishes a new list per message', async () => {

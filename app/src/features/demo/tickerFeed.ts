@@ -62,6 +62,12 @@ export interface TickerSocketOptions {
   readonly url: string;
   readonly openSocket?: (url: string) => WebSocket;
   readonly log?: (line: string) => void;
+  /**
+   * Log each message's whole text (`settings.debugLog`). Off, each message gets one short
+   * line: a whole all-market message is half a megabyte every second, and the console keeps
+   * it, costing more than reading it.
+   */
+  readonly logMessages?: boolean;
 }
 
 /** `websocketProvider`: one connection, opened at first use, its messages offered to readers. */
@@ -92,7 +98,9 @@ export class TickerSocket {
     socket.onmessage = (event: MessageEvent) => {
       if (this.ending !== null) return;
       const text = typeof event.data === 'string' ? event.data : String(event.data);
-      this.log(`WebSocket event: ${text}`);
+      this.log(
+        `WebSocket event: ${this.options.logMessages === true ? text : `${text.length} characters`}`,
+      );
       for (const reader of this.readers) reader.onMessage(text);
     };
     socket.onerror = (event: Event) => {

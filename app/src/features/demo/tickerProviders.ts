@@ -1,6 +1,7 @@
 // The app-wide ticker objects: created on first use, kept until the app ends.
 import { useEffect } from 'react';
 import { useStore } from 'zustand';
+import { settings } from '../../settings';
 import { marketSettings } from '../markets/marketSettings';
 import { MarketDataFeed, TickerSocket, type MarketDataState } from './tickerFeed';
 
@@ -11,6 +12,7 @@ let feed: MarketDataFeed | undefined;
 export function websocketProvider(): TickerSocket {
   socket ??= new TickerSocket({
     url: `${marketSettings.exchangeStreamUrl}${marketSettings.tickerStreamPath}`,
+    logMessages: settings.debugLog,
   });
   return socket;
 }

@@ -1,5 +1,5 @@
 // `_buildBalanceStream`: the wallet balance from a live watch on the user's `users` document.
-import { IonSkeletonText } from '@ionic/react';
+import { IonSkeletonText } from '../../ui/ionic/IonSkeletonText';
 import { MASKED_BALANCE, sumBalance } from '../../model/balance';
 import { useUserDocument } from '../../model/liveDocument';
 import { formatDollars } from '../../ui/formats';

@@ -1,7 +1,8 @@
 // The order-book block: the best asks and bids on the left, an order panel on the right
 // that places nothing.
 import { useState } from 'react';
-import { IonButton, IonInput, IonToggle } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic/IonToggle';
 import {
   formatLevelAmount,
   formatLevelPrice,

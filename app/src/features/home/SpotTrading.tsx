@@ -1,16 +1,9 @@
 // The home tab: wallet balance, shortcuts, market selector and the live order book.
 import type { ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSkeletonText,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '../../ui/ionic/IonHeader';
+import { IonRefresher, IonRefresherContent } from '../../ui/ionic/IonRefresher';
+import { IonSkeletonText } from '../../ui/ionic/IonSkeletonText';
 import { eyeOffOutline, eyeOutline, walletOutline } from 'ionicons/icons';
 import { assets } from '../../ui/assets';
 import { screens } from '../../shell/screens';

@@ -1,4 +1,5 @@
-import { IonIcon, IonModal, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonModal } from '../../ui/ionic/IonModal';
 import { add, cloudDownloadOutline, layersOutline } from 'ionicons/icons';
 import { _showFeatureNotAvailableAlert } from './featureNotAvailable';
 

@@ -1,12 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonSearchbar,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonHeader, IonToolbar } from '../../ui/ionic/IonHeader';
+import { IonModal } from '../../ui/ionic/IonModal';
+import { IonSearchbar } from '../../ui/ionic/IonSearchbar';
 import { log } from '../../platform/log';
 import { loadCountries, searchCountries, type Country } from './countries';
 

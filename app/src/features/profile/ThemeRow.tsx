@@ -1,4 +1,5 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../../ui/ionic/IonToggle';
 import { moon, sunnyOutline } from 'ionicons/icons';
 import { themeProvider } from '../../ui/theme/themeProvider';
 

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { IonAlert } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { log } from '../../platform/log';
+import { defineAlert } from '../ionic/overlayElements';
 import { dialogClosed, useDialogs, type DialogButton, type PendingDialog } from './dialogStore';
 
 const toneClass = (tone: DialogButton['tone']) => (tone ? `dialog-button--${tone}` : undefined);
@@ -7,33 +9,40 @@ const toneClass = (tone: DialogButton['tone']) => (tone ? `dialog-button--${tone
 // Roles Ionic gives for closing without a button of ours.
 const DISMISSED = new Set(['backdrop', 'gesture']);
 
-/** Shows queued dialogs one at a time; stays mounted, as Ionic's overlays need. */
-export function DialogHost() {
-  const next = useDialogs((state) => state.queue[0]);
-  const [shown, setShown] = useState<PendingDialog | null>(null);
-
-  useEffect(() => {
-    if (shown === null && next !== undefined) setShown(next);
-  }, [next, shown]);
-
-  return (
-    <IonAlert
-      isOpen={shown !== null}
-      header={shown?.title}
-      message={shown?.message}
-      cssClass="app-dialog"
-      buttons={(shown?.buttons ?? []).map((button) => ({
+/** Shows one dialog and answers it once it has closed. */
+async function present(dialog: PendingDialog): Promise<void> {
+  let role: string | undefined;
+  try {
+    await defineAlert();
+    const alert = await alertController.create({
+      header: dialog.title,
+      ...(dialog.message === undefined ? {} : { message: dialog.message }),
+      cssClass: 'app-dialog',
+      buttons: dialog.buttons.map((button) => ({
         text: button.text,
         role: button.role,
-        cssClass: toneClass(button.tone),
-      }))}
-      onDidDismiss={(event) => {
-        const role = event.detail.role;
-        if (shown !== null) {
-          dialogClosed(shown.id, role === undefined || DISMISSED.has(role) ? undefined : role);
-        }
-        setShown(null);
-      }}
-    />
-  );
+        ...(button.tone ? { cssClass: toneClass(button.tone) } : {}),
+      })),
+    });
+    await alert.present();
+    role = (await alert.onDidDismiss()).role;
+  } catch (error) {
+    // Never shown (its code could not be fetched): answered as dismissed, so nobody waits.
+    log.failure('Could not show a dialog: ', error);
+  }
+  dialogClosed(dialog.id, role === undefined || DISMISSED.has(role) ? undefined : role);
+}
+
+/** Shows queued dialogs one at a time. */
+export function DialogHost() {
+  const next = useDialogs((state) => state.queue[0]);
+  const [shown, setShown] = useState<number | null>(null);
+
+  useEffect(() => {
+    if (next === undefined || shown !== null) return;
+    setShown(next.id);
+    void present(next).finally(() => setShown(null));
+  }, [next, shown]);
+
+  return null;
 }

@@ -1,41 +1,53 @@
-import { useEffect, useState } from 'react';
-import { IonToast } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { toastController } from '@ionic/core/components';
+import { log } from '../../platform/log';
+import { defineToast } from '../ionic/overlayElements';
 import { messageClosed, useMessages, type Message } from './messageStore';
 
+/** The wanted message is no longer this one (a newer one came, or it was closed). */
+const superseded = (message: Message) => useMessages.getState().current?.id !== message.id;
+
 /**
- * The one message bar of the app. It stays mounted (Ionic moves an overlay's element, so
- * React must never remove it); a newer message closes the shown one, then takes its place.
+ * The one message bar of the app. A newer message closes the shown one, then takes its place.
  */
 export function MessageHost() {
   const wanted = useMessages((state) => state.current);
   const [shown, setShown] = useState<Message | null>(null);
-  const [open, setOpen] = useState(false);
+  const toast = useRef<HTMLIonToastElement | null>(null);
 
   useEffect(() => {
     if (shown === null) {
-      if (wanted !== null) {
-        setShown(wanted);
-        setOpen(true);
-      }
+      if (wanted !== null) setShown(wanted);
     } else if (wanted?.id !== shown.id) {
-      setOpen(false);
+      void toast.current?.dismiss();
     }
   }, [wanted, shown]);
 
-  const action = shown?.action;
-  return (
-    <IonToast
-      isOpen={open}
-      message={shown?.text}
-      duration={shown?.durationMs ?? 0}
-      position="bottom"
-      cssClass="app-message"
-      buttons={action ? [{ text: action.label, handler: () => action.onPress?.() }] : []}
-      onDidDismiss={() => {
-        if (shown !== null) messageClosed(shown.id);
-        setOpen(false);
-        setShown(null);
-      }}
-    />
-  );
+  useEffect(() => {
+    if (shown === null) return;
+    const action = shown.action;
+    void (async () => {
+      try {
+        await defineToast();
+        const element = await toastController.create({
+          message: shown.text,
+          duration: shown.durationMs,
+          position: 'bottom',
+          cssClass: 'app-message',
+          buttons: action ? [{ text: action.label, handler: () => action.onPress?.() }] : [],
+        });
+        toast.current = element;
+        await element.present();
+        if (superseded(shown)) void element.dismiss();
+        await element.onDidDismiss();
+      } catch (error) {
+        log.failure('Could not show a message: ', error);
+      }
+      toast.current = null;
+      messageClosed(shown.id);
+      setShown(null);
+    })();
+  }, [shown]);
+
+  return null;
 }

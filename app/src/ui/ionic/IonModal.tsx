@@ -1,0 +1,71 @@
+// A sheet in Ionic's modal, driven through Ionic's controller for the reason given in
+// overlayElements.ts. It takes the props of @ionic/react's IonModal that the app uses; its
+// children are rendered into the modal through a portal, so React's events reach them.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { modalController } from '@ionic/core/components';
+import { log } from '../../platform/log';
+import { defineModal } from './overlayElements';
+
+export interface IonModalProps {
+  readonly isOpen: boolean;
+  readonly className?: string;
+  readonly initialBreakpoint?: number;
+  readonly breakpoints?: number[];
+  readonly 'aria-label'?: string;
+  readonly onDidDismiss?: () => void;
+  readonly children: ReactNode;
+}
+
+export function IonModal({
+  isOpen,
+  className,
+  initialBreakpoint,
+  breakpoints,
+  'aria-label': label,
+  onDidDismiss,
+  children,
+}: IonModalProps) {
+  const [page, setPage] = useState<HTMLElement | null>(null);
+  const dismissed = useRef(onDidDismiss);
+  dismissed.current = onDidDismiss;
+
+  useEffect(() => {
+    if (!isOpen) return;
+    let closed = false;
+    let modal: HTMLIonModalElement | undefined;
+    // The modal's page, as @ionic/react gives its inline modals.
+    const host = document.createElement('div');
+    host.className = 'ion-delegate-host ion-page';
+    void (async () => {
+      try {
+        await defineModal();
+        if (closed) return;
+        modal = await modalController.create({
+          component: host,
+          ...(className === undefined ? {} : { cssClass: className }),
+          ...(initialBreakpoint === undefined ? {} : { initialBreakpoint }),
+          ...(breakpoints === undefined ? {} : { breakpoints }),
+          ...(label === undefined ? {} : { htmlAttributes: { 'aria-label': label } }),
+        });
+        if (closed) return;
+        setPage(host);
+        await modal.present();
+        if (closed) await modal.dismiss();
+        await modal.onDidDismiss();
+      } catch (error) {
+        log.failure('Could not show a sheet: ', error);
+      }
+      setPage(null);
+      if (!closed) dismissed.current?.();
+    })();
+    return () => {
+      closed = true;
+      void modal?.dismiss();
+    };
+    // The sheet's settings are read when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen]);
+
+  return page === null ? null : createPortal(children, page);
+}
