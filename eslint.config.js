@@ -15,10 +15,24 @@ const features = readdirSync(new URL('./app/src/features', import.meta.url), {
 // The market model is shared by every market screen.
 const SHARED_FEATURES = ['markets'];
 
+// @ionic/react is one module: whatever is imported from it anywhere lands in the first load.
+// Components that only lazy screens use come from ui/ionic/ instead (see ionicComponent.ts).
+const LEAN_IONIC = {
+  name: '@ionic/react',
+  allowTypeImports: true,
+  importNames: [
+    ...['IonHeader', 'IonToolbar', 'IonButtons', 'IonTitle', 'IonRefresher'],
+    ...['IonRefresherContent', 'IonSearchbar', 'IonSkeletonText', 'IonToggle', 'IonModal'],
+    ...['IonAlert', 'IonLoading', 'IonToast', 'useIonAlert', 'useIonToast', 'useIonLoading'],
+    'useIonModal',
+  ],
+  message: 'Take it from ui/ionic/ (made there so that it stays out of the first load).',
+};
+
 const forbid = (...rules) => ({
   'no-restricted-imports': [
     'error',
-    { patterns: rules.map(([regex, message]) => ({ regex, message })) },
+    { paths: [LEAN_IONIC], patterns: rules.map(([regex, message]) => ({ regex, message })) },
   ],
 });
 const APP_ROOT = [
