@@ -21,13 +21,15 @@ export function AddBank() {
   useEffect(() => {
     const el = body.current;
     if (el === null) return;
-    // Below a row's own swipe in priority: a bank row swiped to delete does not change tabs.
+    // A bank row keeps its swipes to itself (either way), so they never change the tab.
     const gesture = createGesture({
       el,
       gestureName: 'bank-tabs',
       gesturePriority: 10,
       direction: 'x',
       threshold: 15,
+      canStart: ({ event }) =>
+        !(event.target instanceof Element && event.target.closest('ion-item-sliding') !== null),
       onEnd: ({ deltaX, velocityX }) => {
         if (deltaX < -SWIPE_DISTANCE || velocityX < -SWIPE_SPEED) setIndex(1);
         else if (deltaX > SWIPE_DISTANCE || velocityX > SWIPE_SPEED) setIndex(0);
