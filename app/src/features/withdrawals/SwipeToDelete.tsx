@@ -77,10 +77,11 @@ export function SwipeToDelete({
       <IonItemOption
         className={`swipe-delete__ground swipe-delete__ground--${side}`}
         expandable
-        aria-label={label}
         onClick={() => void ask()}
       >
         <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        {/* Its name: Ionic does not pass a label on to the button inside. */}
+        <span className="swipe-delete__name">{label}</span>
       </IonItemOption>
     </IonItemOptions>
   );
