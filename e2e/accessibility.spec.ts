@@ -4,7 +4,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { button, expect, field, logIn, openApp, tab, test, topPage } from './support/app';
-import { PASSWORD, createAccount } from './support/backEnd';
+import { PASSWORD, createAccount, operatorApi } from './support/backEnd';
+import { operatorEdit } from './support/signedIn';
 
 interface Screen {
   readonly name: string;
@@ -177,6 +178,91 @@ function screens(email: string): Screen[] {
         await openPage(page, control, title);
       },
     })),
+    ...withdrawalScreens(email),
+  ];
+}
+
+/** The bank, withdraw and history screens with something in them, and their dialogs. */
+function withdrawalScreens(email: string): Screen[] {
+  const confirm = (page: Page) => page.getByRole('alertdialog', { name: 'Confirm' });
+  return [
+    {
+      name: 'bank accounts with a row',
+      open: async (page) => {
+        const api = await operatorApi();
+        const uid = (await api.users()).find((user) => user.email === email)?.uid ?? '';
+        await api.putDocument('banks', `a11y-${uid}`, {
+          bankName: 'First Bank',
+          accountNumber: '0012 3456',
+          accountName: 'Ada Lovelace',
+          userId: uid,
+        });
+        for (const [index, status] of ['Pending', 'Completed', 'Declined', 'completed'].entries()) {
+          await api.putDocument('withdrawals', `a11y-${index}-${uid}`, {
+            userId: uid,
+            bankAccountId: `a11y-${uid}`,
+            bankName: 'First Bank',
+            accountName: 'Ada Lovelace',
+            accountNumber: '0012 3456',
+            cryptoType: 'Bitcoin',
+            amount: 150 + index,
+            status,
+            date: `2026-01-0${index + 1}T10:00:00.000`,
+            timestamp: { $timestamp: { seconds: 1_767_261_600, nanoseconds: 0 } },
+          });
+        }
+        await operatorEdit(uid, (data) => {
+          data.btcBal = 1500;
+        });
+        await back(page);
+        await openPage(page, 'My Bank', 'Registed Bank Accounts');
+        await expect(topPage(page).getByText('First Bank', { exact: true })).toBeVisible();
+      },
+    },
+    {
+      name: 'bank delete confirmation',
+      open: async (page) => {
+        await button(page, 'Delete bank First Bank').first().focus();
+        await page.keyboard.press('Enter');
+        await expect(confirm(page)).toBeVisible();
+      },
+    },
+    {
+      name: 'add bank with its errors',
+      open: async (page) => {
+        await closeDialog(page, 'Cancel');
+        await topPage(page).getByRole('tab', { name: 'Add Bank' }).click();
+        await button(page, 'Add Bank').click();
+        await expect(topPage(page).getByText('Please enter bank name')).toBeVisible();
+      },
+    },
+    {
+      name: 'withdraw form with its choices and errors',
+      open: async (page) => {
+        await back(page);
+        await openPage(page, 'Withdraw', 'Withdraw');
+        await field(page, 'Select Bank Account').selectOption({ label: '0012 3456' });
+        await field(page, 'Select Cryptocurrency').selectOption({ label: 'Bitcoin' });
+        await button(page, 'Submit').click();
+        await expect(topPage(page).getByText('Please enter an amount')).toBeVisible();
+        await expect(topPage(page).getByText('Available Balance: 1500.0')).toBeVisible();
+      },
+    },
+    {
+      name: 'withdrawal history with rows',
+      open: async (page) => {
+        await back(page);
+        await openTab(page, 'Withdrawals');
+        await expect(topPage(page).getByRole('heading')).toHaveCount(4);
+      },
+    },
+    {
+      name: 'withdrawal bank details dialog',
+      open: async (page) => {
+        await button(page, 'Bank details of $ 150.0 of BITCOIN').click();
+        await expect(page.getByRole('alertdialog', { name: 'Withdrawal to bank' })).toBeVisible();
+      },
+    },
   ];
 }
 
@@ -225,6 +311,8 @@ const FIXED_COLOURS: readonly FixedColour[] = [
   { target: /^\.profile-save,\.button-inner$/, fg: WHITE, bg: '#2196f3' },
   // "Change Password" white on the primary blue.
   { target: /^\.change-password__button > span$/, fg: WHITE, bg: '#2196f3' },
+  // The withdrawal history's "Pending" in its dark yellow.
+  { target: /\.withdrawal-status--pending$/, fg: '#958817', bg: WHITE },
 ];
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];

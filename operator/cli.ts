@@ -20,7 +20,8 @@ Commands:
   ledger <email> <coinKey> <coinAmount> <transactionType> <sender> [status]
                                                add a ledger entry to transactions
                                                (status defaults to "Completed")
-  requests <email>                             the user's transactions and withdrawals
+  requests <email>                             the user's transactions and withdrawals,
+                                               with the withdrawals the user deleted
   status <transactions|withdrawals> <id> <status>
                                                settle a request ("Completed", "Freeze", "Declined")
   wallet <email> <depositLabel> <address> [image]
@@ -135,7 +136,7 @@ const commands: Record<string, Command> = {
     const requests = await (await connect()).requests(args[0] ?? '');
     if (requests.length === 0) return 'No transactions or withdrawals.';
     return table([
-      ['ID', 'KIND', 'TYPE', 'COIN', 'AMOUNT', 'STATUS', 'DATE'],
+      ['ID', 'KIND', 'TYPE', 'COIN', 'AMOUNT', 'STATUS', 'DATE', 'DELETED BY USER'],
       ...requests.map((request) => [
         request.id,
         request.kind,
@@ -144,6 +145,7 @@ const commands: Record<string, Command> = {
         show(request.amount),
         show(request.status),
         show(request.date),
+        request.deletedAt === undefined ? '' : new Date(request.deletedAt).toISOString(),
       ]),
     ]);
   },

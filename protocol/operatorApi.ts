@@ -37,6 +37,8 @@ export interface OperatorRequest {
   amount: WireValue;
   status: WireValue;
   date: WireValue;
+  /** When the user deleted it (milliseconds since the epoch); its fields are its last ones. */
+  deletedAt?: number;
 }
 
 export interface WalletEntry {

@@ -96,12 +96,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   accounts.dropAllSessions();
   const store = new DocumentStore(db, clock);
-  const documents = new DocumentService(store);
+  const audit = new AuditLog(db);
+  const documents = new DocumentService(store, audit);
   const files = new FileStore(db, clock);
   const operator = new OperatorService({
     store,
     accounts,
-    audit: new AuditLog(db),
+    audit,
     outbox,
     files,
   });

@@ -2,6 +2,7 @@
 // transaction that reads and writes, so the verdict and the write see one state.
 import type { WireCollection, WireData, WireDocument, WireQuery } from '../../protocol/wire.ts';
 import { accessDenied } from '../errors.ts';
+import { USER_DELETE_ACT, userActor, type AuditLog } from '../operatorApi/auditLog.ts';
 import { canGet, canQuery, canWrite, type Caller, type UserLookup } from '../rules/access.ts';
 import { resolveMarkers } from '../values/wireData.ts';
 import type { DocumentStore, StoredDocument, WriteContext } from './documentStore.ts';
@@ -17,9 +18,12 @@ function deny(verdict: string | null): void {
 
 export class DocumentService {
   readonly #store: DocumentStore;
+  readonly #audit: AuditLog | undefined;
 
-  constructor(store: DocumentStore) {
+  /** With an audit log, a user's delete is recorded there with the document's last data. */
+  constructor(store: DocumentStore, audit?: AuditLog) {
     this.#store = store;
+    this.#audit = audit;
   }
 
   #users(context: Pick<WriteContext, 'get'>): UserLookup {
@@ -75,6 +79,16 @@ export class DocumentService {
       const before = context.get(collection, id)?.data;
       deny(canWrite(caller, collection, id, before, undefined, context.now, this.#users(context)));
       context.delete(collection, id);
+      // The operator keeps what users delete: a settled payout never vanishes from view.
+      if (caller !== null && before !== undefined) {
+        this.#audit?.record(
+          context.nowMillis,
+          USER_DELETE_ACT,
+          `${collection}/${id}`,
+          before,
+          userActor(caller),
+        );
+      }
     });
   }
 }

@@ -32,6 +32,18 @@ function checkText(value: string, what: string): void {
   if (value.trim() === '') throw invalidArgument(`${what} must not be empty`);
 }
 
+function withdrawalRequest(id: string, data: WireData): OperatorRequest {
+  return {
+    id,
+    kind: 'withdrawal',
+    type: 'Withdrawal',
+    coin: data.cryptoType ?? null,
+    amount: data.amount ?? null,
+    status: data.status ?? null,
+    date: data.date ?? null,
+  };
+}
+
 export class OperatorService {
   readonly #store: DocumentStore;
   readonly #accounts: Accounts;
@@ -152,15 +164,11 @@ export class OperatorService {
         status: data.status ?? null,
         date: data.date ?? null,
       })),
-      ...withdrawals.map(({ id, data }) => ({
-        id,
-        kind: 'withdrawal' as const,
-        type: 'Withdrawal',
-        coin: data.cryptoType ?? null,
-        amount: data.amount ?? null,
-        status: data.status ?? null,
-        date: data.date ?? null,
-      })),
+      ...withdrawals.map(({ id, data }) => withdrawalRequest(id, data)),
+      // Those the user deleted, as they last stood, so a settled payout stays in view.
+      ...this.#audit
+        .userDeletes(account.uid, 'withdrawals')
+        .map(({ at, id, data }) => ({ ...withdrawalRequest(id, data), deletedAt: at })),
     ];
   }
 

@@ -1,6 +1,7 @@
 import { useState, type ComponentType } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home, settings, swapHorizontal } from 'ionicons/icons';
+import { LiveNotices } from '../features/notices/LiveNotices';
 import { documentChart } from '../ui/icons/appIcons';
 import { MainIconsNav } from './MainIconsNav';
 import { screens } from './screens';
@@ -66,6 +67,7 @@ export function MainScreen() {
         {_buildBody()}
       </div>
       {_buildBottomNavigationBar()}
+      <LiveNotices />
     </div>
   );
 }

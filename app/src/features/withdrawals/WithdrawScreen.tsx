@@ -1,6 +1,12 @@
-// Only its title bar until the screen is built.
-import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
+// The withdraw screen, pushed from the balance card and the home tab's shortcut.
+import { TitledPage } from '../../ui/page/TitledPage';
+import { WithdrawForm } from './WithdrawForm';
+import './withdrawals.css';
 
 export function WithdrawScreen() {
-  return <PlaceholderPage title="Withdraw" back />;
+  return (
+    <TitledPage title="Withdraw" back className="withdraw-screen">
+      <WithdrawForm />
+    </TitledPage>
+  );
 }

@@ -1,6 +1,12 @@
-// Only its title bar until the screen is built.
-import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
+// Tab 2 of the main screen: the withdrawal history.
+import { TitledPage } from '../../ui/page/TitledPage';
+import { WithdrawalDetails } from './WithdrawalDetails';
+import './withdrawals.css';
 
 export function WithdrawalDetailsScreen() {
-  return <PlaceholderPage title="Withdrawals" centredTitle />;
+  return (
+    <TitledPage title="Withdrawals" centredTitle className="withdrawal-details-screen">
+      <WithdrawalDetails />
+    </TitledPage>
+  );
 }

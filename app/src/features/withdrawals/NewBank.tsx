@@ -1,0 +1,87 @@
+// The "Add Bank" tab: three texts, stored exactly as typed.
+import { useState } from 'react';
+import { IonInput } from '@ionic/react';
+import { getBackend } from '../../platform/backend/backend';
+import { log } from '../../platform/log';
+import { showMessage } from '../../ui/messages/messageStore';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+import { BANK_TEXT_MAX } from './withdrawalRequest';
+
+type BankField = 'bankName' | 'accountNumber' | 'accountName';
+
+const INPUTS: readonly { field: BankField; label: string; empty: string }[] = [
+  { field: 'bankName', label: 'Bank Name', empty: 'Please enter bank name' },
+  { field: 'accountNumber', label: 'Account Number', empty: 'Please enter account number' },
+  { field: 'accountName', label: 'Account Name', empty: 'Please enter account name' },
+];
+
+const EMPTY: Record<BankField, string> = { bankName: '', accountNumber: '', accountName: '' };
+
+export function NewBank() {
+  const [values, setValues] = useState(EMPTY);
+  // Checked only when the button is pressed; a field of blanks is not empty.
+  const [errors, setErrors] = useState<Partial<Record<BankField, string>>>({});
+
+  function _validate(): boolean {
+    const found: Partial<Record<BankField, string>> = {};
+    for (const { field, empty } of INPUTS) if (values[field] === '') found[field] = empty;
+    setErrors(found);
+    return Object.keys(found).length === 0;
+  }
+
+  // The button stays enabled; a second press while one add is on its way adds nothing more.
+  const [_addBank] = useSingleFlight(async () => {
+    const user = getBackend().accounts.currentUser();
+    if (user === null) return;
+    try {
+      await getBackend().documents.add('banks', {
+        bankName: values.bankName,
+        accountNumber: values.accountNumber,
+        accountName: values.accountName,
+        userId: user.uid,
+      });
+      setValues(EMPTY);
+      showMessage('Bank added successfully');
+    } catch (error) {
+      log.failure('Error adding bank: ', error);
+      showMessage('Failed to add bank. Please try again later.');
+    }
+  });
+
+  return (
+    <form
+      className="withdrawals-card new-bank"
+      noValidate
+      aria-label="Add Bank"
+      onSubmit={(event) => event.preventDefault()}
+    >
+      {INPUTS.map(({ field, label }) => (
+        <IonInput
+          key={field}
+          className={`withdrawals-field${errors[field] ? ' ion-invalid ion-touched' : ''}`}
+          label={label}
+          labelPlacement="floating"
+          fill="outline"
+          autocapitalize={field === 'accountNumber' ? 'off' : 'words'}
+          spellcheck={false}
+          maxlength={BANK_TEXT_MAX}
+          errorText={errors[field]}
+          value={values[field]}
+          onIonInput={(event) => {
+            const text = String(event.detail.value ?? '');
+            setValues((current) => ({ ...current, [field]: text }));
+          }}
+        />
+      ))}
+      <button
+        type="button"
+        className="withdrawals-button ion-activatable"
+        onClick={() => {
+          if (_validate()) void _addBank();
+        }}
+      >
+        Add Bank
+      </button>
+    </form>
+  );
+}

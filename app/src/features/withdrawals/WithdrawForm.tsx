@@ -1,0 +1,318 @@
+// The withdraw form: a bank account, a coin and an amount, filed as one "Pending" request.
+import { useId, useState } from 'react';
+import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { logoUsd, send } from 'ionicons/icons';
+import { getBackend } from '../../platform/backend/backend';
+import type { DocumentData, DocumentSnapshot } from '../../platform/backend/port';
+import { log } from '../../platform/log';
+import { readNumber, readText } from '../../model/fields';
+import { formatReal } from '../../ui/formats';
+import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
+import { showMessage } from '../../ui/messages/messageStore';
+import { useSingleFlight } from '../../ui/useSingleFlight';
+import { banksQuery } from './queries';
+import { useOnceRead, type OnceRead } from './useOnceRead';
+import {
+  WITHDRAW_MESSAGES,
+  parseAmount,
+  validateAmount,
+  validateBankAccount,
+  validateCryptocurrency,
+  withdrawLabel,
+  withdrawalDocument,
+} from './withdrawalRequest';
+
+type Errors = Partial<Record<'bank' | 'coin' | 'amount', string>>;
+
+interface Choice {
+  readonly value: string;
+  readonly label: string;
+}
+
+function Spinner() {
+  return (
+    <div className="withdraw-form__spinner">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
+function FieldError({ id, text }: { id?: string; text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <p id={id} className="withdraw-form__error">
+      {text}
+    </p>
+  );
+}
+
+/** A full-width drop-down; "" is no choice. */
+function ChoiceField({
+  label,
+  value,
+  choices,
+  error,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  choices: readonly Choice[];
+  error: string | undefined;
+  onChange: (value: string) => void;
+}) {
+  const id = useId();
+  return (
+    <div className={`withdraw-choice${error ? ' withdraw-choice--invalid' : ''}`}>
+      <label htmlFor={id} className="withdraw-choice__label">
+        {label}
+      </label>
+      <select
+        id={id}
+        className="withdraw-choice__select"
+        value={value}
+        aria-invalid={error !== undefined}
+        aria-describedby={error === undefined ? undefined : `${id}-error`}
+        onChange={(event) => onChange(event.target.value)}
+      >
+        <option value="" disabled hidden />
+        {choices.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+      <FieldError id={`${id}-error`} text={error} />
+    </div>
+  );
+}
+
+/** The coins of the user document that can be withdrawn, in the order its fields arrive. */
+function coinChoices(data: DocumentData): Choice[] {
+  return Object.keys(data).flatMap((field) => {
+    const label = withdrawLabel(field);
+    return label === undefined ? [] : [{ value: field, label }];
+  });
+}
+
+function readDocs(read: OnceRead<readonly DocumentSnapshot[]>): readonly DocumentSnapshot[] {
+  return read.kind === 'done' ? read.value : [];
+}
+
+export function WithdrawForm() {
+  const user = getBackend().accounts.currentUser();
+  const uid = user?.uid ?? null;
+  const [_selectedBank, setSelectedBank] = useState('');
+  const [_selectedCoin, setSelectedCoin] = useState('');
+  const [_amount, setAmount] = useState('');
+  const [errors, setErrors] = useState<Errors>({});
+  // Every choice rebuilds the form, and the form reads its documents again.
+  const [revision, setRevision] = useState(0);
+  const rebuild = () => setRevision((current) => current + 1);
+
+  const banks = useOnceRead(uid, revision, 'Error fetching bank accounts', async () => {
+    const result = await getBackend().documents.query(banksQuery(uid ?? ''));
+    return result.docs;
+  });
+  // A choice counts only while the last read still offers it (a bank deleted meanwhile does not).
+  const bankChoice = readDocs(banks).some((doc) => doc.id === _selectedBank) ? _selectedBank : '';
+  const bank = useOnceRead(
+    bankChoice === '' ? null : bankChoice,
+    revision,
+    'Error fetching bank account',
+    () => getBackend().documents.get('banks', bankChoice),
+  );
+  const userDocument = useOnceRead(uid, revision, 'Error fetching user data', () =>
+    getBackend().documents.get('users', uid ?? ''),
+  );
+  const userData = userDocument.kind === 'done' ? userDocument.value.data() : undefined;
+  const coinChoice =
+    userData !== undefined &&
+    withdrawLabel(_selectedCoin) !== undefined &&
+    _selectedCoin in userData
+      ? _selectedCoin
+      : '';
+  // Null (or anything not a number) reads as 0.
+  const availableBalance = coinChoice === '' ? 0 : (readNumber(userData, coinChoice) ?? 0);
+
+  function _validate(): boolean {
+    const found: Errors = {
+      bank: validateBankAccount(bankChoice),
+      coin: validateCryptocurrency(coinChoice),
+      amount: validateAmount(_amount, coinChoice === '' ? undefined : availableBalance),
+    };
+    setErrors(found);
+    return Object.values(found).every((error) => error === undefined);
+  }
+
+  const [_submitForm] = useSingleFlight(async () => {
+    if (uid === null || !_validate()) return;
+    const amount = parseAmount(_amount);
+    if (amount === undefined) return;
+    showLoading('Submitting...');
+    let filed: boolean | 'bankGone';
+    try {
+      // Asked among the user's own banks: a deleted one is simply absent (a read of it by id
+      // would be refused, as it has no owner left to check).
+      const mine = await getBackend().documents.query(banksQuery(uid));
+      const chosen = mine.docs.find((doc) => doc.id === bankChoice);
+      if (chosen !== undefined) {
+        const data = chosen.data();
+        await getBackend().documents.add(
+          'withdrawals',
+          withdrawalDocument({
+            uid,
+            bankId: bankChoice,
+            bank: {
+              bankName: readText(data, 'bankName') ?? '',
+              accountName: readText(data, 'accountName') ?? '',
+              accountNumber: readText(data, 'accountNumber') ?? '',
+            },
+            coinField: coinChoice,
+            amount,
+            now: new Date(),
+          }),
+        );
+        filed = true;
+      } else {
+        filed = 'bankGone';
+      }
+    } catch (error) {
+      log.failure('Error submitting withdrawal: ', error);
+      filed = false;
+    } finally {
+      dismissLoading();
+    }
+    if (filed === 'bankGone') {
+      // Deleted since it was chosen: ask again rather than file a request to no bank.
+      setSelectedBank('');
+      setErrors((current) => ({ ...current, bank: WITHDRAW_MESSAGES.noBank }));
+      rebuild();
+    } else if (filed) {
+      setSelectedBank('');
+      setSelectedCoin('');
+      setAmount('');
+      setErrors({});
+      rebuild();
+      showMessage('WIthdrawal Success');
+    } else {
+      showMessage('Failed to submit transaction. Please try again later.');
+    }
+  });
+
+  function _buildBankDetails() {
+    if (bankChoice === '') return null;
+    if (bank.kind === 'waiting') return <Spinner />;
+    const data = bank.kind === 'done' ? bank.value.data() : undefined;
+    if (data === undefined) return <p className="withdraw-form__text">No data available</p>;
+    return (
+      <div className="withdraw-form__details">
+        <p>Bank Name: {readText(data, 'bankName') ?? ''}</p>
+        <p>Account Number: {readText(data, 'accountNumber') ?? ''}</p>
+      </div>
+    );
+  }
+
+  function _buildCoinArea() {
+    if (userDocument.kind === 'waiting') return <Spinner />;
+    if (userData === undefined) {
+      return (
+        <>
+          <p className="withdraw-form__text">No data available</p>
+          <FieldError text={errors.coin} />
+        </>
+      );
+    }
+    return (
+      <>
+        <ChoiceField
+          label="Select Cryptocurrency"
+          value={coinChoice}
+          choices={coinChoices(userData)}
+          error={errors.coin}
+          onChange={(field) => {
+            setSelectedCoin(field);
+            rebuild();
+          }}
+        />
+        {coinChoice !== '' && (
+          <p className="withdraw-form__balance">
+            Available Balance: {formatReal(availableBalance)}
+          </p>
+        )}
+      </>
+    );
+  }
+
+  function _buildChoices() {
+    if (user === null) {
+      return (
+        <>
+          <p className="withdraw-form__text">User not authenticated</p>
+          <FieldError text={errors.bank} />
+          <FieldError text={errors.coin} />
+        </>
+      );
+    }
+    if (banks.kind === 'waiting') return <Spinner />;
+    const docs = readDocs(banks);
+    if (docs.length === 0) {
+      return (
+        <>
+          <p className="withdraw-form__text">No bank accounts available</p>
+          <FieldError text={errors.bank} />
+          <FieldError text={errors.coin} />
+        </>
+      );
+    }
+    return (
+      <>
+        <ChoiceField
+          label="Select Bank Account"
+          value={bankChoice}
+          choices={docs.map((doc) => ({
+            value: doc.id,
+            label: readText(doc.data(), 'accountNumber') ?? '',
+          }))}
+          error={errors.bank}
+          onChange={(id) => {
+            setSelectedBank(id);
+            rebuild();
+          }}
+        />
+        {_buildBankDetails()}
+        {_buildCoinArea()}
+      </>
+    );
+  }
+
+  return (
+    <form
+      className="withdrawals-card withdraw-form"
+      noValidate
+      aria-label="Withdraw"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void _submitForm();
+      }}
+    >
+      {_buildChoices()}
+      <IonInput
+        className={`withdrawals-field${errors.amount ? ' ion-invalid ion-touched' : ''}`}
+        label="Enter Amount"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="decimal"
+        autocomplete="off"
+        errorText={errors.amount}
+        value={_amount}
+        onIonInput={(event) => setAmount(String(event.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={logoUsd} aria-hidden="true" className="withdraw-form__dollar" />
+      </IonInput>
+      <button type="submit" className="withdrawals-button ion-activatable">
+        <IonIcon icon={send} aria-hidden="true" />
+        <span>Submit</span>
+      </button>
+    </form>
+  );
+}

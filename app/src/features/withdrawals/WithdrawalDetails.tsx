@@ -1,0 +1,125 @@
+// The withdrawals tab's list: the user's requests by day, newest first, live.
+import { useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { briefcase, eye } from 'ionicons/icons';
+import { getBackend } from '../../platform/backend/backend';
+import type { DocumentSnapshot } from '../../platform/backend/port';
+import { log } from '../../platform/log';
+import { readText } from '../../model/fields';
+import { withdrawalTitle } from '../../model/requestTexts';
+import { showDialog } from '../../ui/dialogs/dialogStore';
+import { ListRow } from '../../ui/list/ListRow';
+import { showMessage } from '../../ui/messages/messageStore';
+import { useMyWithdrawals } from './queries';
+import { SwipeToDelete } from './SwipeToDelete';
+import { groupByDay, statusTone } from './withdrawalHistory';
+
+function showBankDetails(doc: DocumentSnapshot) {
+  const data = doc.data();
+  void showDialog({
+    title: 'Withdrawal to bank',
+    message: [
+      `Bank Name: ${readText(data, 'bankName') ?? ''}`,
+      `Account Name: ${readText(data, 'accountName') ?? ''}`,
+      `Account Number: ${readText(data, 'accountNumber') ?? ''}`,
+    ].join('\n'),
+    buttons: [{ text: 'Close', role: 'close' }],
+  });
+}
+
+function WithdrawalRow({ doc, onDelete }: { doc: DocumentSnapshot; onDelete: () => void }) {
+  const data = doc.data();
+  const title = withdrawalTitle(data);
+  const status = readText(data, 'status') ?? '';
+  return (
+    <SwipeToDelete
+      sides="both"
+      label={`Delete withdrawal ${title}`}
+      question="Are you sure you want to delete this item?"
+      onDelete={onDelete}
+    >
+      <ListRow
+        leading={
+          <span className="withdrawal-row__icon">
+            <IonIcon icon={briefcase} />
+          </span>
+        }
+        title={title}
+        trailing={
+          <span className="withdrawal-row__end">
+            <span className={`withdrawal-status withdrawal-status--${statusTone(status)}`}>
+              {status}
+            </span>
+            <IonButton
+              fill="clear"
+              className="withdrawal-row__eye"
+              aria-label={`Bank details of ${title}`}
+              onClick={() => showBankDetails(doc)}
+            >
+              <IonIcon slot="icon-only" icon={eye} aria-hidden="true" />
+            </IonButton>
+          </span>
+        }
+      />
+    </SwipeToDelete>
+  );
+}
+
+export function WithdrawalDetails() {
+  const withdrawals = useMyWithdrawals();
+  // Rows swiped away; a failed delete brings its row back, as the live list still holds it.
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
+
+  async function _deleteWithdrawal(id: string) {
+    setRemoved((current) => new Set(current).add(id));
+    try {
+      await getBackend().documents.delete('withdrawals', id);
+      showMessage('Withdrawal transaction deleted');
+    } catch (error) {
+      log.failure('Failed to delete withdrawal: ', error);
+      showMessage('Failed to delete withdrawal');
+      setRemoved((current) => {
+        const next = new Set(current);
+        next.delete(id);
+        return next;
+      });
+    }
+  }
+
+  switch (withdrawals.kind) {
+    case 'waiting':
+      return (
+        <div className="withdrawals-centred">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      );
+    case 'signedOut':
+      return <p className="withdrawals-centred">User not authenticated</p>;
+    case 'error':
+      return <p className="withdrawals-centred">Error: {withdrawals.error.message}</p>;
+    case 'snapshot': {
+      const shown = withdrawals.docs.filter((doc) => !removed.has(doc.id));
+      if (shown.length === 0) {
+        return <p className="withdrawals-centred">No withdrawals available</p>;
+      }
+      // Day labels are worked out at every rebuild, so "Today" turns "Yesterday" after midnight.
+      const groups = groupByDay(shown, new Date());
+      return (
+        <div className="withdrawal-history">
+          {groups.map((group) => (
+            <section key={group.label} aria-label={group.label}>
+              <h2 className="withdrawal-history__day">{group.label}</h2>
+              <ul className="withdrawal-history__rows">
+                {group.docs.map((doc) => (
+                  <li key={doc.id}>
+                    <WithdrawalRow doc={doc} onDelete={() => void _deleteWithdrawal(doc.id)} />
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ))}
+        </div>
+      );
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { serverTimestamp } from '../../platform/backend/port';
+import { WITHDRAWAL_FIELDS } from '../../../../protocol/fields';
+import {
+  WITHDRAW_MESSAGES as M,
+  parseAmount,
+  validateAmount,
+  withdrawalDate,
+  withdrawalDocument,
+  withdrawLabel,
+} from './withdrawalRequest';
+
+describe('the amount check', () => {
+  it.each<[string, number | undefined, string | undefined]>([
+    ['', 100, M.noAmount],
+    ['', undefined, M.noAmount],
+    ['0', 100, M.badAmount],
+    ['0.0', 100, M.badAmount],
+    ['-5', 100, M.badAmount],
+    ['1.2.3', 100, M.badAmount],
+    ['abc', 100, M.badAmount],
+    ['1e3', 100000, M.badAmount],
+    ['1,000', 100000, M.badAmount],
+    ['Infinity', 100, M.badAmount],
+    ['   ', 100, M.badAmount],
+    ['100', 100, undefined],
+    ['100.01', 100, M.overBalance],
+    ['.5', 1, undefined],
+    [' 42 ', 100, undefined],
+    // No coin chosen: its own message is the one that counts.
+    ['5000', undefined, undefined],
+  ])('"%s" with %s available', (text, available, message) => {
+    expect(validateAmount(text, available)).toBe(message);
+  });
+
+  it('reads the number typed', () => {
+    expect(parseAmount('150')).toBe(150);
+    expect(parseAmount('0.1')).toBe(0.1);
+    expect(parseAmount('12.')).toBe(12);
+  });
+});
+
+describe('the withdrawal document', () => {
+  it('holds exactly the fields the back end expects, in order, with the coin label', () => {
+    const document = withdrawalDocument({
+      uid: 'u1',
+      bankId: 'b1',
+      bank: { bankName: 'First', accountName: 'Ada', accountNumber: '  12 ' },
+      coinField: 'dogeCoinBal',
+      amount: 150,
+      now: new Date(2024, 2, 5, 14, 3, 22, 7),
+    });
+    expect(document).toEqual({
+      bankAccountId: 'b1',
+      cryptoType: 'DogeCoin',
+      amount: 150,
+      status: 'Pending',
+      userId: 'u1',
+      bankName: 'First',
+      accountName: 'Ada',
+      accountNumber: '  12 ',
+      date: '2024-03-05T14:03:22.007',
+      timestamp: serverTimestamp(),
+    });
+    expect(Object.keys(document).sort()).toEqual([...WITHDRAWAL_FIELDS].sort());
+  });
+
+  it('dates in local time without a zone', () => {
+    expect(withdrawalDate(new Date(2026, 0, 1, 0, 0, 0, 0))).toBe('2026-01-01T00:00:00.000');
+  });
+
+  it.each([
+    ['btcBal', 'Bitcoin'],
+    ['usdtBal', 'USDT'],
+    ['shibaBal', 'Shiba'],
+    ['bnbBal', undefined],
+    ['btc', undefined],
+  ])('%s is offered as %s', (field, label) => {
+    expect(withdrawLabel(field)).toBe(label);
+  });
+});
