@@ -4,6 +4,7 @@ import { getBackend } from '../../platform/backend/backend';
 import { screens } from '../../shell/screens';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { AuthButton } from './AuthButton';
 import { AuthLayout } from './AuthLayout';
 import { SIGN_UP_MESSAGES, signUp, type SignUpFields } from './signUpFlow';
@@ -44,8 +45,7 @@ export function SignUpPage() {
   const [values, setValues] = useState<SignUpFields>(EMPTY);
   // Shown only after the button is pressed, as a form validated on demand.
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const inputs = useRef<Partial<Record<Field, HTMLIonInputElement | null>>>({});
 
   function _validate(): boolean {
     const found: Partial<Record<Field, string>> = {};
@@ -57,26 +57,26 @@ export function SignUpPage() {
     return Object.keys(found).length === 0;
   }
 
-  async function _signUp() {
-    if (busyRef.current || !_validate()) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (await signUp(getBackend(), values)) {
-        showMessage(SIGN_UP_MESSAGES.succeeded, MESSAGE_OPTIONS);
-        navigation.replace(<screens.LoginPage />);
-      } else {
-        showMessage(SIGN_UP_MESSAGES.failed, MESSAGE_OPTIONS);
-      }
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
+  const [_signUp, busy] = useSingleFlight(async () => {
+    if (!_validate()) return;
+    if (await signUp(getBackend(), values)) {
+      showMessage(SIGN_UP_MESSAGES.succeeded, MESSAGE_OPTIONS);
+      navigation.replace(<screens.LoginPage />);
+    } else {
+      showMessage(SIGN_UP_MESSAGES.failed, MESSAGE_OPTIONS);
     }
+  });
+
+  /** The keyboard's Next moves to the following field; on the last one Enter signs up. */
+  function _onEnter(index: number) {
+    const next = FIELDS[index + 1];
+    if (next === undefined) void _signUp();
+    else void inputs.current[next.field]?.setFocus();
   }
 
   return (
     <AuthLayout label="Sign Up" textured>
-      {FIELDS.map(({ field, label, type, inputmode, autocomplete }) => (
+      {FIELDS.map(({ field, label, type, inputmode, autocomplete }, index) => (
         <IonInput
           key={field}
           className={`auth-field${errors[field] ? ' ion-invalid ion-touched' : ''}`}
@@ -88,6 +88,15 @@ export function SignUpPage() {
           autocomplete={autocomplete}
           autocapitalize={field === 'fullName' ? 'words' : 'off'}
           spellcheck={false}
+          enterkeyhint={index === FIELDS.length - 1 ? 'go' : 'next'}
+          ref={(input: HTMLIonInputElement | null) => {
+            inputs.current[field] = input;
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            _onEnter(index);
+          }}
           errorText={errors[field]}
           value={values[field]}
           onIonInput={(event) => {

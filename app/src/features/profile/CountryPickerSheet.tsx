@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { log } from '../../platform/log';
+import { ListRow } from '../../ui/list/ListRow';
 import { loadCountries, searchCountries, type Country } from './countries';
 
 /** A bottom sheet listing every country with its calling code, searchable. */
@@ -78,17 +79,13 @@ export function CountryPickerSheet({
           <ul className="country-sheet__list" aria-label="Countries">
             {shown.map((country) => (
               <li key={country.code}>
-                <button
-                  type="button"
+                <ListRow
                   className="country-sheet__row"
+                  leading={<span className="country-sheet__code">{country.code}</span>}
+                  title={country.name}
+                  trailing={<span className="country-sheet__calling">+{country.callingCode}</span>}
                   onClick={() => onSelect(country)}
-                >
-                  <span className="country-sheet__code" aria-hidden="true">
-                    {country.code}
-                  </span>
-                  <span className="country-sheet__name">{country.name}</span>
-                  <span className="country-sheet__calling">+{country.callingCode}</span>
-                </button>
+                />
               </li>
             ))}
           </ul>
