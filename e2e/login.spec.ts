@@ -100,7 +100,7 @@ test("the keyboard's Go in the password field logs in, as the button does", asyn
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 });
 
-test('a failed login\'s message is gone once a later login succeeds', async ({ page }) => {
+test("a failed login's message is gone once a later login succeeds", async ({ page }) => {
   const { email } = await createAccount({ approved: true });
   await openApp(page);
   await logIn(page, email, 'not-the-password');
