@@ -15,10 +15,18 @@ const features = readdirSync(new URL('./app/src/features', import.meta.url), {
 // The market model is shared by every market screen.
 const SHARED_FEATURES = ['markets'];
 
+// Static imports and `import()` alike: a lazily imported screen crosses a layer all the same.
 const forbid = (...rules) => ({
   'no-restricted-imports': [
     'error',
     { patterns: rules.map(([regex, message]) => ({ regex, message })) },
+  ],
+  'no-restricted-syntax': [
+    'error',
+    ...rules.map(([regex, message]) => ({
+      selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+      message,
+    })),
   ],
 });
 const APP_ROOT = [
