@@ -15,11 +15,11 @@ export function LoginPage() {
   const [password, setPassword] = useState('');
   const passwordField = useRef<HTMLIonInputElement>(null);
 
-  const [_login, busy] = useSingleFlight(async () => {
+  const [_login, busy] = useSingleFlight(async (address: string, secret: string) => {
     // The main screen's code is fetched while the request runs, so it shows at once.
     void screens.MainScreen.preload().catch(() => undefined);
     void screens.SpotTrading.preload().catch(() => undefined);
-    const outcome = await logIn(getBackend(), email, password);
+    const outcome = await logIn(getBackend(), address, secret);
     if (outcome.admitted) navigation.replace(<screens.MainScreen />);
     else if (outcome.message !== undefined) showMessage(outcome.message);
   });
@@ -85,7 +85,10 @@ export function LoginPage() {
         ref={passwordField}
         value={password}
         onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
-        onKeyDown={(event) => _onEnter(event, () => void _login())}
+        // The field's own value: the last key may not have reached the state yet.
+        onKeyDown={(event) =>
+          _onEnter(event, () => void _login(email, String(event.currentTarget.value ?? '')))
+        }
       />
       <div className="auth-page__forgot">
         <IonButton
@@ -96,7 +99,7 @@ export function LoginPage() {
           Forgot Password?
         </IonButton>
       </div>
-      <AuthButton label="Login" busy={busy} onPress={() => void _login()} />
+      <AuthButton label="Login" busy={busy} onPress={() => void _login(email, password)} />
       <p className="auth-page__switch">
         Do not have an account?{' '}
         <button

@@ -47,7 +47,7 @@ export function SignUpPage() {
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
   const inputs = useRef<Partial<Record<Field, HTMLIonInputElement | null>>>({});
 
-  function _validate(): boolean {
+  function _validate(values: SignUpFields): boolean {
     const found: Partial<Record<Field, string>> = {};
     for (const { field } of FIELDS) {
       const error = VALIDATORS[field](values[field]);
@@ -57,8 +57,8 @@ export function SignUpPage() {
     return Object.keys(found).length === 0;
   }
 
-  const [_signUp, busy] = useSingleFlight(async () => {
-    if (!_validate()) return;
+  const [_signUp, busy] = useSingleFlight(async (values: SignUpFields) => {
+    if (!_validate(values)) return;
     if (await signUp(getBackend(), values)) {
       showMessage(SIGN_UP_MESSAGES.succeeded, MESSAGE_OPTIONS);
       navigation.replace(<screens.LoginPage />);
@@ -67,10 +67,15 @@ export function SignUpPage() {
     }
   });
 
-  /** The keyboard's Next moves to the following field; on the last one Enter signs up. */
-  function _onEnter(index: number) {
+  /**
+   * The keyboard's Next moves to the following field; on the last one Enter signs up, with the
+   * field's own value (its last key may not have reached the state yet).
+   */
+  function _onEnter(index: number, typed: string) {
+    const here = FIELDS[index];
     const next = FIELDS[index + 1];
-    if (next === undefined) void _signUp();
+    if (here === undefined) return;
+    if (next === undefined) void _signUp({ ...values, [here.field]: typed });
     else void inputs.current[next.field]?.setFocus();
   }
 
@@ -95,7 +100,7 @@ export function SignUpPage() {
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
-            _onEnter(index);
+            _onEnter(index, String(event.currentTarget.value ?? ''));
           }}
           errorText={errors[field]}
           value={values[field]}
@@ -105,7 +110,7 @@ export function SignUpPage() {
           }}
         />
       ))}
-      <AuthButton label="Sign Up" busy={busy} onPress={() => void _signUp()} />
+      <AuthButton label="Sign Up" busy={busy} onPress={() => void _signUp(values)} />
       <p className="auth-page__switch">
         Already have an account?{' '}
         <button type="button" className="auth-link" onClick={() => navigation.pop()}>
