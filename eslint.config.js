@@ -29,10 +29,18 @@ const LEAN_IONIC = {
   message: 'Take it from ui/ionic/ (made there so that it stays out of the first load).',
 };
 
+// Static imports and `import()` alike: a lazily imported screen crosses a layer all the same.
 const forbid = (...rules) => ({
   'no-restricted-imports': [
     'error',
     { paths: [LEAN_IONIC], patterns: rules.map(([regex, message]) => ({ regex, message })) },
+  ],
+  'no-restricted-syntax': [
+    'error',
+    ...rules.map(([regex, message]) => ({
+      selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
+      message,
+    })),
   ],
 });
 const APP_ROOT = [

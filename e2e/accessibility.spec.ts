@@ -1,10 +1,13 @@
 // Every screen, sheet and dialog checked with axe against WCAG 2 A and AA, in both themes at
 // phone size, and the dialogs and sheets found by their roles and names. The screens are reached
-// one after another, as a user goes; each is checked once it has settled.
+// one after another, as a user goes; each is checked once it has settled. A new screen joins
+// the tour as one more entry of the table in `screens`, usually at its end.
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { button, expect, field, logIn, openApp, tab, test, topPage } from './support/app';
 import { PASSWORD, createAccount, operatorApi } from './support/backEnd';
+import { marketUrl } from './support/market';
 import { operatorEdit } from './support/signedIn';
 
 interface Screen {
@@ -32,6 +35,21 @@ async function openPage(page: Page, control: string, title: string): Promise<voi
 
 async function back(page: Page): Promise<void> {
   await button(page, 'Back').click();
+}
+
+/** The drawn size of an element, to the whole CSS pixel (the screen is 390 × 844). */
+async function size(locator: Locator): Promise<{ width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not drawn');
+  return { width: Math.round(box.width), height: Math.round(box.height) };
+}
+
+/** Answers the news page's next feed request as the feed's host would. */
+async function answerFeed(page: Page, status: number, body = ''): Promise<void> {
+  await page.unroute(`${marketUrl()}/raw**`);
+  await page.route(`${marketUrl()}/raw**`, (route) =>
+    route.fulfill({ status, contentType: 'application/rss+xml', body }),
+  );
 }
 
 function screens(email: string): Screen[] {
@@ -67,6 +85,15 @@ function screens(email: string): Screen[] {
         await logIn(page, email, PASSWORD);
         await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
         await expect(topPage(page).locator('.order-book__level')).toHaveCount(12);
+        await expect(topPage(page).getByTestId('balance-figure')).toHaveText('$12,345.68');
+      },
+    },
+    {
+      name: 'home tab, selling with TP/SL',
+      open: async (page) => {
+        await button(page, 'Sell').click();
+        await topPage(page).getByRole('switch', { name: 'Enable TP/SL:' }).click();
+        await expect(button(page, 'Sell BTC')).toBeVisible();
       },
     },
     ...['Transactions', 'Withdrawals'].map((name) => ({
@@ -79,13 +106,31 @@ function screens(email: string): Screen[] {
         await openTab(page, 'Settings');
         await expect(topPage(page).getByText('E2E User')).toBeVisible();
         await expect(button(page, 'Add Bank')).toBeVisible();
+        // The card full width inside the margin of 15, 180 high; "SignOut" in its violet at 70 %.
+        expect(await size(topPage(page).locator('.profile-card'))).toEqual({
+          width: 360,
+          height: 180,
+        });
+        await expect(topPage(page).getByText('SignOut', { exact: true })).toHaveCSS(
+          'color',
+          'rgba(220, 68, 247, 0.7)',
+        );
       },
     },
     {
       name: 'change password',
       open: async (page) => {
         await button(page, 'Security').click();
-        await expect(field(page, 'Old Password')).toBeVisible();
+        await field(page, 'Old Password').fill(PASSWORD);
+        await field(page, 'New Password').fill('abc');
+        await button(page, 'Show New Password').click();
+        await expect(field(page, 'New Password')).toHaveAttribute('type', 'text');
+        // The panel is 48 % of the screen's height; the button 200 wide.
+        expect(await size(topPage(page).locator('.change-password__panel'))).toEqual({
+          width: 366,
+          height: 405,
+        });
+        expect((await size(button(page, 'Change Password'))).width).toBe(200);
       },
     },
     {
@@ -142,6 +187,33 @@ function screens(email: string): Screen[] {
         await openTab(page, 'Home');
         await button(page, 'Profile').click();
         await expect(field(page, 'Full Name')).toHaveValue('E2E User');
+        expect(await size(topPage(page).locator('.picture-card'))).toEqual({
+          width: 200,
+          height: 200,
+        });
+      },
+    },
+    {
+      name: 'profile with its picture, at the bottom',
+      open: async (page) => {
+        const chooser = page.waitForEvent('filechooser');
+        await button(page, 'Change Profile Picture').click();
+        await (
+          await chooser
+        ).setFiles({
+          name: 'icon.png',
+          mimeType: 'image/png',
+          buffer: readFileSync('app/public/assets/images/icon.png'),
+        });
+        await expect(topPage(page).getByRole('img', { name: 'Profile picture' })).toHaveAttribute(
+          'data-state',
+          'shown',
+        );
+        await topPage(page)
+          .locator('ion-content')
+          .evaluate((content) =>
+            (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+          );
       },
     },
     {
@@ -160,6 +232,38 @@ function screens(email: string): Screen[] {
         await back(page);
         await openPage(page, 'Blog', 'Blog News');
         await expect(topPage(page).locator('.news-card')).toHaveCount(12);
+        await expect(topPage(page).locator('.news-card img').first()).toHaveJSProperty(
+          'complete',
+          true,
+        );
+      },
+    },
+    {
+      name: 'news that could not be loaded',
+      open: async (page) => {
+        await answerFeed(page, 503);
+        await button(page, 'Refresh').click();
+        await expect(topPage(page).locator('.news-page__error')).toBeVisible();
+      },
+    },
+    {
+      name: 'news with a picture that does not load',
+      open: async (page) => {
+        await answerFeed(
+          page,
+          200,
+          `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0" xmlns:media="http://search.yahoo.com/mrss/"><channel><title>Test</title>
+<item><title>A picture that does not load</title><link>https://news.example/a</link>
+<description>About it</description><pubDate>Mon, 01 Jan 2024 10:00:00 GMT</pubDate>
+<media:content url="${marketUrl()}/images/news/none.png"/></item>
+<item><title>No picture at all</title><link>https://news.example/b</link>
+<description>About it</description><pubDate>Mon, 01 Jan 2024 10:00:00 GMT</pubDate></item>
+</channel></rss>`,
+        );
+        await button(page, 'Refresh').click();
+        await expect(topPage(page).getByRole('img', { name: 'Picture unavailable' })).toBeVisible();
+        await page.unroute(`${marketUrl()}/raw**`);
       },
     },
     ...(
@@ -304,6 +408,9 @@ const FIXED_COLOURS: readonly FixedColour[] = [
   { target: /\.order-book__price$/, fg: '#4caf50', bg: WHITE },
   { target: /^\.order-panel__side--buy$/, fg: WHITE, bg: '#4caf50' },
   { target: /^\.order-panel__submit,\.button-inner$/, fg: WHITE, bg: '#4caf50' },
+  // The Sell half and "Sell BTC" white on red.
+  { target: /^\.order-panel__side--sell$/, fg: WHITE, bg: '#f44336' },
+  { target: /^\.order-panel__submit,\.button-inner$/, fg: WHITE, bg: '#f44336' },
   // The news card's small grey "Published: …" line.
   { target: /\.news-card__date$/, fg: '#9e9e9e', bg: WHITE },
   // Profile: the blue text buttons and "Save Profile" white on blue.
@@ -327,13 +434,12 @@ function isFixedColour(node: ViolationNode): boolean {
   );
 }
 
-// A settings entry is named by its title and described by the subtitle under it: the name
-// starts the visible text, so the label is in the name, but axe's (experimental) rule wants the
-// description in the name too.
+// A list row (a settings entry, a wallet option) is named by its title and described by the
+// subtitle under it: the name starts the visible text, so the label is in the name, but axe's
+// (experimental) rule wants the description in the name too.
 function isDescribedEntry(node: ViolationNode): boolean {
   return (
-    /^<button [^>]*class="settings-entry /.test(node.html) &&
-    node.html.includes('aria-describedby=')
+    /^<button [^>]*class="list-row /.test(node.html) && node.html.includes('aria-describedby=')
   );
 }
 
@@ -360,6 +466,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'true'));
     }
     const { email } = await createAccount({ approved: true });
+    await (await operatorApi()).credit(email, 'btcBal', 12345.678);
     const found: Record<string, string[]> = {};
     for (const screen of screens(email)) {
       await test.step(screen.name, async () => {

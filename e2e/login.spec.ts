@@ -86,6 +86,32 @@ test('ignores taps on the login button while an attempt runs', async ({ page }) 
   expect(attempts).toBe(1);
 });
 
+test("the keyboard's Go in the password field logs in, as the button does", async ({ page }) => {
+  const { email } = await createAccount({ approved: true });
+  await openApp(page);
+  await expect(field(page, 'Email')).toHaveAttribute('enterkeyhint', 'next');
+  await expect(field(page, 'Password')).toHaveAttribute('enterkeyhint', 'go');
+  await field(page, 'Email').fill(email);
+  // Next moves on to the password.
+  await field(page, 'Email').press('Enter');
+  await expect(field(page, 'Password')).toBeFocused();
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+});
+
+test("a failed login's message is gone once a later login succeeds", async ({ page }) => {
+  const { email } = await createAccount({ approved: true });
+  await openApp(page);
+  await logIn(page, email, 'not-the-password');
+  await expect(messageBar(page, INVALID)).toBeVisible();
+  await field(page, 'Password').fill(PASSWORD);
+  await button(page, 'Login').click();
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  // Well before its 4 seconds are up.
+  await expect(messageBar(page, INVALID)).toBeHidden({ timeout: 1500 });
+});
+
 // The login and sign-up pages share their frame; only sign-up lays the curtain texture over it.
 const layouts = [
   {

@@ -83,6 +83,10 @@ test('the shortcut row draws five outlined squares in the primary colour, labels
   page,
 }) => {
   await openMainScreen(page);
+  // The main screen draws while it slides in: measure once it stands still.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   const row = topPage(page).getByRole('navigation', { name: 'Shortcuts' });
   const drawn = await row.evaluate((nav) =>
     [...nav.querySelectorAll('button')].map((shortcut) => {

@@ -159,6 +159,37 @@ test('a stored SOL/USDT is restored and used for the stream and the poll', async
     .toBeGreaterThan(0);
 });
 
+test('each book tells its levels apart: the decimals its tick needs, none wrapped at 360 px', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await openHome(page);
+  for (const [pair, decimals] of [
+    ['DOGE/USDT', 6],
+    ['SOL/USDT', 4],
+    ['BTC/USDT', 2],
+  ] as const) {
+    await pairSelect(page).selectOption(pair);
+    await expect(pairSelect(page)).toHaveValue(pair);
+    const prices = home(page).locator('.order-book__price');
+    await expect(prices).toHaveCount(12);
+    await expect
+      .poll(async () => {
+        const shown = await prices.allInnerTexts();
+        return {
+          decimals: [...new Set(shown.map((price) => price.split('.')[1]?.length))],
+          distinct: new Set(shown).size,
+        };
+      })
+      .toEqual({ decimals: [decimals], distinct: 12 });
+    // Each level on one line.
+    const heights = await home(page)
+      .locator('.order-book__level')
+      .evaluateAll((levels) => levels.map((level) => level.getBoundingClientRect().height));
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(1);
+  }
+});
+
 test('choosing the pair shown changes nothing; another pair reconnects without a poll', async ({
   page,
 }) => {
@@ -323,6 +354,32 @@ test('the balance sums the eight stored dollar values and masks them with *****'
   await expect(figure).toHaveText('$12,131.80');
   expect(await stored(page, 'obscureBal')).toBe('false');
   expect(traffic.lines.filter((line) => line.includes('Error'))).toEqual([]);
+});
+
+test('a large balance stays on one line at 360 px, shrunk to fit', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  const { email } = await createAccount({ approved: true });
+  await (await operatorApi()).credit(email, 'btcBal', 123456789012.34);
+  await openHome(page, email);
+  const figure = home(page).getByTestId('balance-figure');
+  await expect(figure).toHaveText('$123,456,789,012.34');
+  const drawn = await figure.evaluate((element) => {
+    const text = element.firstElementChild as HTMLElement;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    return {
+      lines: new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size,
+      fits: text.scrollWidth <= text.clientWidth,
+      fontSize: parseFloat(getComputedStyle(text).fontSize),
+    };
+  });
+  expect(drawn.lines).toBe(1);
+  expect(drawn.fits).toBe(true);
+  expect(drawn.fontSize).toBeLessThan(26);
+  // A short one keeps the size it is drawn at.
+  await (await operatorApi()).credit(email, 'btcBal', 12.5);
+  await expect(figure).toHaveText('$12.50');
+  await expect(figure.locator('.fit-text')).toHaveCSS('font-size', '26px');
 });
 
 /** Pulls the tab's content down, as a finger would, until the refresher lets go. */
@@ -520,46 +577,3 @@ test.describe('news page', () => {
     expect(traffic.lines.filter((line) => line.startsWith('Error: '))).toHaveLength(1);
   });
 });
-
-for (const theme of ['light', 'dark'] as const) {
-  test(`the market screens draw in the ${theme} theme`, async ({ page }, testInfo) => {
-    if (theme === 'dark') await storePreferences(page, { isDarkMode: 'true' });
-    const shot = async (name: string) => {
-      await page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState !== 'running'),
-      );
-      await page.screenshot({ path: testInfo.outputPath(`${name}-${theme}.png`) });
-    };
-    const { email } = await createAccount({ approved: true });
-    await (await operatorApi()).credit(email, 'btcBal', 12345.678);
-    await openHome(page, email);
-    await expect(home(page).getByTestId('balance-figure')).toHaveText('$12,345.68');
-    await shot('home');
-    await home(page).getByRole('button', { name: 'Sell', exact: true }).click();
-    await home(page).getByRole('switch', { name: 'Enable TP/SL:' }).click();
-    await shot('home-sell');
-
-    await button(page, 'Blog').click();
-    await expect(cards(page)).toHaveCount(12);
-    await expect(cards(page).first().locator('img')).toHaveJSProperty('complete', true);
-    await shot('news');
-    await market.fail({ path: '/raw', kind: 'status', status: 503 });
-    await button(page, 'Refresh').click();
-    await expect(newsError(page)).toBeVisible();
-    await market.reset();
-    await shot('news-error');
-    const body = feedOf(
-      itemOf(
-        'A picture that does not load',
-        'https://news.example/a',
-        `<media:content url="${marketUrl()}/images/news/none.png"/>`,
-      ),
-      itemOf('No picture at all', 'https://news.example/b'),
-    );
-    await market.fail({ path: '/raw', kind: 'status', status: 200, body });
-    await button(page, 'Refresh').click();
-    await expect(topPage(page).getByRole('img', { name: 'Picture unavailable' })).toBeVisible();
-    await market.reset();
-    await shot('news-broken-picture');
-  });
-}

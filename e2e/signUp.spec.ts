@@ -110,3 +110,17 @@ test('a failed document write removes the new account, so signing up again works
     messageBar(page, 'Account approval is in progress. Please wait and try again in 24 hours'),
   ).toBeVisible();
 });
+
+test('Enter in the last field signs up, as the button does; earlier fields move on', async ({
+  page,
+}) => {
+  await openSignUp(page);
+  await field(page, 'Full Name').fill('Ada Lovelace');
+  await field(page, 'Full Name').press('Enter');
+  await expect(field(page, 'Username')).toBeFocused();
+  await expect(field(page, 'Password')).toHaveAttribute('enterkeyhint', 'go');
+  await fillForm(page, { email: uniqueEmail('enter'), password: PASSWORD });
+  await field(page, 'Password').press('Enter');
+  await expect(messageBar(page, 'Sign up successful!')).toBeVisible();
+  await expect(button(page, 'Forgot Password?')).toBeVisible();
+});

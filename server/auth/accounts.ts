@@ -32,7 +32,7 @@ export interface NewSession {
 /** How long after a sign-in or re-authentication sensitive changes are allowed. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 export const RESET_TOKEN_MS = 60 * 60 * 1000;
-const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 6;
 
 const emailSchema = z.email().max(254);
 

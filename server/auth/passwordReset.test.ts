@@ -24,11 +24,11 @@ async function requestReset(email: string): Promise<string> {
   return mail.link;
 }
 
-const submit = (oob: string, password: string) =>
+const submit = (oob: string, password: string, repeat = password) =>
   fetch(`${server.url}/reset`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ oob, password }).toString(),
+    body: new URLSearchParams({ oob, password, repeat }).toString(),
   });
 
 const oobOf = (link: string): string => new URL(link).searchParams.get('oob') ?? '';
@@ -56,10 +56,19 @@ describe('password reset', () => {
     const tooShort = await submit(oobOf(link), '12345');
     expect(tooShort.status).toBe(400);
     expect(await tooShort.text()).toContain('at least 6 characters');
+    // The two fields must agree on the server too, not only in the page.
+    for (const repeat of ['new-passwort', '']) {
+      const mismatch = await submit(oobOf(link), 'new-password', repeat);
+      expect(mismatch.status).toBe(400);
+      expect(await mismatch.text()).toContain('The two passwords do not match.');
+    }
+    expect((await fetch(link)).status).toBe(200);
 
     const done = await submit(oobOf(link), 'new-password');
     expect(done.status).toBe(200);
-    expect(await done.text()).toContain('Password changed');
+    const changed = await done.text();
+    expect(changed).toContain('Password changed');
+    expect(changed).toContain('<a class="app" href="/">Open Tessaryn</a>');
 
     expect(await live.next()).toEqual({ type: 'closed', code: 4001 });
     expect(

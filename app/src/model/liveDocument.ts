@@ -3,7 +3,13 @@
 // document costs one subscription.
 import { useCallback, useSyncExternalStore } from 'react';
 import { getBackend } from '../platform/backend/backend';
-import type { BackendError, Collection, DocumentData, Unsubscribe } from '../platform/backend/port';
+import type {
+  BackendError,
+  Collection,
+  DocumentData,
+  Documents,
+  Unsubscribe,
+} from '../platform/backend/port';
 
 export type LiveDocument =
   | { readonly kind: 'signedOut' }
@@ -33,7 +39,16 @@ function sharedWatch(collection: Collection, id: string): SharedWatch {
   return watch;
 }
 
-function subscribe(collection: Collection, id: string, listener: () => void): Unsubscribe {
+/**
+ * Adds a listener to the one shared watch of a document: the first listener opens it, the last
+ * one to leave closes it. `read` gives the state the listeners are told of.
+ */
+export function watchShared(
+  documents: Documents,
+  collection: Collection,
+  id: string,
+  listener: () => void,
+): Unsubscribe {
   const watch = sharedWatch(collection, id);
   watch.listeners.add(listener);
   if (watch.stop === undefined) {
@@ -41,7 +56,7 @@ function subscribe(collection: Collection, id: string, listener: () => void): Un
       watch.state = state;
       for (const notify of [...watch.listeners]) notify();
     };
-    watch.stop = getBackend().documents.watch(
+    watch.stop = documents.watch(
       collection,
       id,
       (snapshot) => publish({ kind: 'snapshot', data: snapshot.data() }),
@@ -56,14 +71,20 @@ function subscribe(collection: Collection, id: string, listener: () => void): Un
   };
 }
 
+/** The state of a document's shared watch (waiting while none is open). */
+export function readShared(collection: Collection, id: string): LiveDocument {
+  return watches.get(`${collection}/${id}`)?.state ?? WAITING;
+}
+
 /** One document, live; `id` null means there is nothing to watch (no signed-in user). */
 export function useLiveDocument(collection: Collection, id: string | null): LiveDocument {
   const subscribeTo = useCallback(
-    (listener: () => void) => (id === null ? () => undefined : subscribe(collection, id, listener)),
+    (listener: () => void) =>
+      id === null ? () => undefined : watchShared(getBackend().documents, collection, id, listener),
     [collection, id],
   );
   const read = useCallback(
-    () => (id === null ? SIGNED_OUT : (watches.get(`${collection}/${id}`)?.state ?? WAITING)),
+    () => (id === null ? SIGNED_OUT : readShared(collection, id)),
     [collection, id],
   );
   return useSyncExternalStore(subscribeTo, read);

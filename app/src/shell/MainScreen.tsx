@@ -1,10 +1,10 @@
-import { useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home, settings, swapHorizontal } from 'ionicons/icons';
 import { LiveNotices } from '../features/notices/LiveNotices';
 import { documentChart } from '../ui/icons/appIcons';
 import { MainIconsNav } from './MainIconsNav';
-import { screens } from './screens';
+import { preloadScreens, screens } from './screens';
 import './mainScreen.css';
 
 /** The home tab with the shortcut row, which belongs to the shell. */
@@ -28,6 +28,16 @@ const TABS: readonly Tab[] = [
 /** The signed-in user's home: the selected tab's page over a four-item bar. */
 export function MainScreen() {
   const [_currentIndex, setCurrentIndex] = useState(0);
+
+  // The other screens' code is fetched once the main screen has shown and the device is idle.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(preloadScreens, 1000);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(preloadScreens, { timeout: 3000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   // Only the selected page exists; its key makes a return to a tab build it anew.
   function _buildBody() {

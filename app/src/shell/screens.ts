@@ -36,8 +36,9 @@ export const screens = {
       ),
     tab('Withdrawals'),
   ),
-  SettingsTab: lazyScreen(() =>
-    import('../features/settings/SettingsTab').then((m) => m.SettingsTab),
+  SettingsTab: lazyScreen(
+    () => import('../features/settings/SettingsTab').then((m) => m.SettingsTab),
+    tab('Settings'),
   ),
 
   // Wallet

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { getBackend } from '../../platform/backend/backend';
 import { screens } from '../../shell/screens';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { AuthButton } from './AuthButton';
 import { AuthLayout } from './AuthLayout';
 import { RESET_MESSAGES, logIn, resetDialogText } from './loginFlow';
@@ -12,22 +13,22 @@ import { RESET_MESSAGES, logIn, resetDialogText } from './loginFlow';
 export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Guards against a second tap landing before the busy state has re-rendered.
-  const busyRef = useRef(false);
+  const passwordField = useRef<HTMLIonInputElement>(null);
 
-  async function _login() {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const outcome = await logIn(getBackend(), email, password);
-      if (outcome.admitted) navigation.replace(<screens.MainScreen />);
-      else if (outcome.message !== undefined) showMessage(outcome.message);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+  const [_login, busy] = useSingleFlight(async (address: string, secret: string) => {
+    // The main screen's code is fetched while the request runs, so it shows at once.
+    void screens.MainScreen.preload().catch(() => undefined);
+    void screens.SpotTrading.preload().catch(() => undefined);
+    const outcome = await logIn(getBackend(), address, secret);
+    if (outcome.admitted) navigation.replace(<screens.MainScreen />);
+    else if (outcome.message !== undefined) showMessage(outcome.message);
+  });
+
+  /** The keyboard's Next moves to the password, its Go logs in, as the button does. */
+  function _onEnter(event: KeyboardEvent, next: () => void) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    next();
   }
 
   function _resetPassword(address: string) {
@@ -68,8 +69,10 @@ export function LoginPage() {
         autocomplete="email"
         autocapitalize="off"
         spellcheck={false}
+        enterkeyhint="next"
         value={email}
         onIonInput={(event) => setEmail(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => _onEnter(event, () => void passwordField.current?.setFocus())}
       />
       <IonInput
         className="auth-field"
@@ -78,8 +81,14 @@ export function LoginPage() {
         fill="outline"
         type="password"
         autocomplete="current-password"
+        enterkeyhint="go"
+        ref={passwordField}
         value={password}
         onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+        // The field's own value: the last key may not have reached the state yet.
+        onKeyDown={(event) =>
+          _onEnter(event, () => void _login(email, String(event.currentTarget.value ?? '')))
+        }
       />
       <div className="auth-page__forgot">
         <IonButton
@@ -90,7 +99,7 @@ export function LoginPage() {
           Forgot Password?
         </IonButton>
       </div>
-      <AuthButton label="Login" busy={busy} onPress={() => void _login()} />
+      <AuthButton label="Login" busy={busy} onPress={() => void _login(email, password)} />
       <p className="auth-page__switch">
         Do not have an account?{' '}
         <button

@@ -4,6 +4,7 @@ import { getBackend } from '../../platform/backend/backend';
 import { screens } from '../../shell/screens';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { AuthButton } from './AuthButton';
 import { AuthLayout } from './AuthLayout';
 import { SIGN_UP_MESSAGES, signUp, type SignUpFields } from './signUpFlow';
@@ -44,10 +45,9 @@ export function SignUpPage() {
   const [values, setValues] = useState<SignUpFields>(EMPTY);
   // Shown only after the button is pressed, as a form validated on demand.
   const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const inputs = useRef<Partial<Record<Field, HTMLIonInputElement | null>>>({});
 
-  function _validate(): boolean {
+  function _validate(values: SignUpFields): boolean {
     const found: Partial<Record<Field, string>> = {};
     for (const { field } of FIELDS) {
       const error = VALIDATORS[field](values[field]);
@@ -57,26 +57,31 @@ export function SignUpPage() {
     return Object.keys(found).length === 0;
   }
 
-  async function _signUp() {
-    if (busyRef.current || !_validate()) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      if (await signUp(getBackend(), values)) {
-        showMessage(SIGN_UP_MESSAGES.succeeded, MESSAGE_OPTIONS);
-        navigation.replace(<screens.LoginPage />);
-      } else {
-        showMessage(SIGN_UP_MESSAGES.failed, MESSAGE_OPTIONS);
-      }
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
+  const [_signUp, busy] = useSingleFlight(async (values: SignUpFields) => {
+    if (!_validate(values)) return;
+    if (await signUp(getBackend(), values)) {
+      showMessage(SIGN_UP_MESSAGES.succeeded, MESSAGE_OPTIONS);
+      navigation.replace(<screens.LoginPage />);
+    } else {
+      showMessage(SIGN_UP_MESSAGES.failed, MESSAGE_OPTIONS);
     }
+  });
+
+  /**
+   * The keyboard's Next moves to the following field; on the last one Enter signs up, with the
+   * field's own value (its last key may not have reached the state yet).
+   */
+  function _onEnter(index: number, typed: string) {
+    const here = FIELDS[index];
+    const next = FIELDS[index + 1];
+    if (here === undefined) return;
+    if (next === undefined) void _signUp({ ...values, [here.field]: typed });
+    else void inputs.current[next.field]?.setFocus();
   }
 
   return (
     <AuthLayout label="Sign Up" textured>
-      {FIELDS.map(({ field, label, type, inputmode, autocomplete }) => (
+      {FIELDS.map(({ field, label, type, inputmode, autocomplete }, index) => (
         <IonInput
           key={field}
           className={`auth-field${errors[field] ? ' ion-invalid ion-touched' : ''}`}
@@ -88,6 +93,15 @@ export function SignUpPage() {
           autocomplete={autocomplete}
           autocapitalize={field === 'fullName' ? 'words' : 'off'}
           spellcheck={false}
+          enterkeyhint={index === FIELDS.length - 1 ? 'go' : 'next'}
+          ref={(input: HTMLIonInputElement | null) => {
+            inputs.current[field] = input;
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            _onEnter(index, String(event.currentTarget.value ?? ''));
+          }}
           errorText={errors[field]}
           value={values[field]}
           onIonInput={(event) => {
@@ -96,7 +110,7 @@ export function SignUpPage() {
           }}
         />
       ))}
-      <AuthButton label="Sign Up" busy={busy} onPress={() => void _signUp()} />
+      <AuthButton label="Sign Up" busy={busy} onPress={() => void _signUp(values)} />
       <p className="auth-page__switch">
         Already have an account?{' '}
         <button type="button" className="auth-link" onClick={() => navigation.pop()}>

@@ -3,6 +3,7 @@ import { IonSkeletonText } from '../../ui/ionic/IonSkeletonText';
 import { MASKED_BALANCE, sumBalance } from '../../model/balance';
 import { useUserDocument } from '../../model/liveDocument';
 import { formatDollars } from '../../ui/formats';
+import { FitText } from '../../ui/text/FitText';
 
 export function BalanceFigure({ obscure }: { readonly obscure: boolean }) {
   const watch = useUserDocument();
@@ -24,7 +25,7 @@ export function BalanceFigure({ obscure }: { readonly obscure: boolean }) {
       if (watch.data === undefined) return <p className="balance-figure__note">No balance data</p>;
       return (
         <p className="balance-figure" data-testid="balance-figure">
-          {obscure ? MASKED_BALANCE : formatDollars(sumBalance(watch.data))}
+          <FitText>{obscure ? MASKED_BALANCE : formatDollars(sumBalance(watch.data))}</FitText>
         </p>
       );
   }

@@ -7,6 +7,7 @@ import {
   formatLevelAmount,
   formatLevelPrice,
   ORDER_BOOK_ROWS,
+  priceDecimals,
   type OrderBookLevel,
 } from './orderBook';
 import './orderBookWidget.css';
@@ -19,9 +20,11 @@ interface OrderBookWidgetProps {
 function LevelRows({
   levels,
   side,
+  decimals,
 }: {
   readonly levels: readonly OrderBookLevel[];
   readonly side: 'ask' | 'bid';
+  readonly decimals: number;
 }) {
   return (
     <ol
@@ -31,7 +34,7 @@ function LevelRows({
       {levels.slice(0, ORDER_BOOK_ROWS).map((level, index) => (
         // Prices are unique within one side of a book; the index guards a repeated one.
         <li key={`${index}:${level.price}`} className="order-book__level">
-          <span className="order-book__price">{formatLevelPrice(level.price)}</span>
+          <span className="order-book__price">{formatLevelPrice(level.price, decimals)}</span>
           <span className="order-book__amount">{formatLevelAmount(level.amount)}</span>
         </li>
       ))}
@@ -71,16 +74,18 @@ export function OrderBookWidget({ bids, asks }: OrderBookWidgetProps) {
   // `_OrderBookWidgetState`: neither flag is stored; both start anew with the tab.
   const [buySide, setBuySide] = useState(true);
   const [tpSl, setTpSl] = useState(false);
+  // One count of decimals for both sides, so that the prices line up.
+  const decimals = priceDecimals([...asks, ...bids]);
 
   return (
     <section className="order-book" aria-label="Order book">
       <div className="order-book__book">
         <div className="order-book__half">
-          <LevelRows levels={asks} side="ask" />
+          <LevelRows levels={asks} side="ask" decimals={decimals} />
         </div>
         <hr className="order-book__divider" />
         <div className="order-book__half">
-          <LevelRows levels={bids} side="bid" />
+          <LevelRows levels={bids} side="bid" decimals={decimals} />
         </div>
       </div>
       <div className="order-panel">

@@ -4,6 +4,7 @@ import {
   formatLevelAmount,
   formatLevelPrice,
   parseDepth,
+  priceDecimals,
   type OrderBookLevel,
 } from './orderBook';
 
@@ -139,6 +140,33 @@ describe('level formats', () => {
     ['1.005e3', '1,005.00'],
   ])('price %s → %s', (price, shown) => {
     expect(formatLevelPrice(price)).toBe(shown);
+  });
+
+  // Each book as the exchange writes it (eight decimals, zeros padded): its levels must not
+  // read alike, and a tick of 0.01 keeps "#,##0.00".
+  it.each([
+    ['BTC/USDT', ['64123.51000000', '64123.48000000', '64123.10000000'], 2],
+    ['SOL/USDT', ['97.91230000', '97.91190000', '97.91000000'], 4],
+    ['DOGE/USDT', ['0.08123400', '0.08123300', '0.08123100'], 6],
+    ['SHIB/USDT', ['0.00002341', '0.00002340'], 8],
+  ])('%s: distinct prices with %i decimals', (_pair, prices, decimals) => {
+    const book = prices.map((price) => ({ price, amount: '1' }));
+    expect(priceDecimals(book)).toBe(decimals);
+    expect(new Set(prices.map((price) => formatLevelPrice(price, decimals))).size).toBe(
+      prices.length,
+    );
+  });
+
+  it.each([
+    ['finer than eight decimals', ['0.000000001', '0.5']],
+    ['no decimal number', ['n/a', '1.5']],
+    ['none', []],
+  ])('a book with a price %s keeps two decimals', (_case, prices) => {
+    expect(priceDecimals(prices.map((price) => ({ price, amount: '1' })))).toBe(2);
+  });
+
+  it('groups a fine price like the rest: 1234.5678 with four decimals', () => {
+    expect(formatLevelPrice('1234.56780000', 4)).toBe('1,234.5678');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The order book's levels: how a depth answer becomes the two lists, and how a level is drawn.
 // The REST depth answer and the partial-book stream's snapshot share one shape and one parse.
+import { formatGrouped } from '../../ui/formats';
 
 /** One level, both members copied unchanged from the exchange's data. */
 export interface OrderBookLevel {
@@ -66,16 +67,31 @@ export function parseDepth(text: string): OrderBookSides | null {
   return sides;
 }
 
-const priceFormat = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
+/** The most decimals a price is shown with (the exchange's finest tick). */
+export const MAX_PRICE_DECIMALS = 8;
 
-/** "#,##0.00": 43210.1 → "43,210.10". Text that is no decimal number is shown as it is. */
-export function formatLevelPrice(price: string): string {
+/**
+ * The decimals that tell a book's levels apart: those of its finest price (its tick), at
+ * least two and at most eight. 43250.48000000 needs two, a DOGE level 0.08123400 needs six.
+ */
+export function priceDecimals(levels: readonly OrderBookLevel[]): number {
+  let decimals = 2;
+  for (const { price } of levels) {
+    const value = parseDecimal(price);
+    if (value === undefined) continue;
+    const fraction = value.toFixed(MAX_PRICE_DECIMALS).split('.')[1]?.replace(/0+$/, '') ?? '';
+    decimals = Math.max(decimals, fraction.length);
+  }
+  return decimals;
+}
+
+/**
+ * "#,##0.00", or more decimals when the book needs them (see priceDecimals): 43210.1 →
+ * "43,210.10". Text that is no decimal number is shown as it is.
+ */
+export function formatLevelPrice(price: string, decimals = 2): string {
   const value = parseDecimal(price);
-  return value === undefined ? price : priceFormat.format(value);
+  return value === undefined ? price : formatGrouped(value, decimals);
 }
 
 /** Exactly four decimals, no grouping: 0.5 → "0.5000". */

@@ -1,34 +1,17 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { IonModal } from '../../ui/ionic/IonModal';
 import { add, cloudDownloadOutline, layersOutline } from 'ionicons/icons';
+import { ListRow } from '../../ui/list/ListRow';
 import { _showFeatureNotAvailableAlert } from './featureNotAvailable';
 
-function WalletOption({
-  icon,
-  title,
-  subtitle,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-}) {
-  return (
-    <button
-      type="button"
-      className="wallet-option ion-activatable"
-      onClick={_showFeatureNotAvailableAlert}
-    >
-      <span className="wallet-option__avatar" aria-hidden="true">
-        <IonIcon icon={icon} />
-      </span>
-      <span className="wallet-option__texts">
-        <span className="wallet-option__title">{title}</span>
-        <span className="wallet-option__subtitle">{subtitle}</span>
-      </span>
-      <IonRippleEffect />
-    </button>
-  );
-}
+const OPTIONS: readonly { icon: string; title: string; subtitle: string }[] = [
+  { icon: add, title: 'Create a new wallet', subtitle: 'Create a new multi-coin wallet' },
+  {
+    icon: cloudDownloadOutline,
+    title: 'Add existing wallet',
+    subtitle: 'Import, restore or view-only',
+  },
+];
 
 /** The sheet that offers to connect another wallet; it closes on a tap outside or a drag down. */
 export function ConnectWalletSheet({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
@@ -44,16 +27,21 @@ export function ConnectWalletSheet({ isOpen, onClose }: { isOpen: boolean; onClo
       <div className="connect-wallet-sheet__body">
         <h2 className="connect-wallet-sheet__title">Connect Wallet</h2>
         <IonIcon className="connect-wallet-sheet__icon" icon={layersOutline} aria-hidden="true" />
-        <WalletOption
-          icon={add}
-          title="Create a new wallet"
-          subtitle="Create a new multi-coin wallet"
-        />
-        <WalletOption
-          icon={cloudDownloadOutline}
-          title="Add existing wallet"
-          subtitle="Import, restore or view-only"
-        />
+        {OPTIONS.map(({ icon, title, subtitle }) => (
+          <ListRow
+            key={title}
+            className="wallet-option"
+            leading={
+              <span className="wallet-option__avatar">
+                <IonIcon icon={icon} />
+              </span>
+            }
+            title={title}
+            label={title}
+            subtitle={subtitle}
+            onClick={_showFeatureNotAvailableAlert}
+          />
+        ))}
       </div>
     </IonModal>
   );

@@ -4,6 +4,7 @@ import { IonHeader, IonToolbar } from '../../ui/ionic/IonHeader';
 import { IonModal } from '../../ui/ionic/IonModal';
 import { IonSearchbar } from '../../ui/ionic/IonSearchbar';
 import { log } from '../../platform/log';
+import { ListRow } from '../../ui/list/ListRow';
 import { loadCountries, searchCountries, type Country } from './countries';
 
 /** A bottom sheet listing every country with its calling code, searchable. */
@@ -74,17 +75,13 @@ export function CountryPickerSheet({
           <ul className="country-sheet__list" aria-label="Countries">
             {shown.map((country) => (
               <li key={country.code}>
-                <button
-                  type="button"
+                <ListRow
                   className="country-sheet__row"
+                  leading={<span className="country-sheet__code">{country.code}</span>}
+                  title={country.name}
+                  trailing={<span className="country-sheet__calling">+{country.callingCode}</span>}
                   onClick={() => onSelect(country)}
-                >
-                  <span className="country-sheet__code" aria-hidden="true">
-                    {country.code}
-                  </span>
-                  <span className="country-sheet__name">{country.name}</span>
-                  <span className="country-sheet__calling">+{country.callingCode}</span>
-                </button>
+                />
               </li>
             ))}
           </ul>

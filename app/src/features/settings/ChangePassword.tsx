@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { chevronForward, eye, eyeOff, lockClosed, lockClosedOutline } from 'ionicons/icons';
 import { getBackend } from '../../platform/backend/backend';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { TitledPage } from '../../ui/page/TitledPage';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import { CHANGE_PASSWORD_DIALOGS, runPasswordChange } from './changePasswordFlow';
 import { signOutToLogin } from './signOutToLogin';
 import './changePassword.css';
@@ -54,34 +55,23 @@ export function ChangePassword() {
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [repeatPassword, setRepeatPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Guards against a second tap landing before the busy state has re-rendered.
-  const busyRef = useRef(false);
 
-  async function changePassword() {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const outcome = await runPasswordChange(getBackend().accounts, {
-        oldPassword,
-        newPassword,
-        repeatPassword,
-      });
-      const dialog = CHANGE_PASSWORD_DIALOGS[outcome];
-      const closed = showDialog({ ...dialog, buttons: [{ text: 'OK', role: 'ok' }] });
-      if (outcome === 'changed') {
-        setOldPassword('');
-        setNewPassword('');
-        setRepeatPassword('');
-        // However the dialog closes, the next use needs a login with the new password.
-        void closed.then(signOutToLogin);
-      }
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
+  const [changePassword, busy] = useSingleFlight(async () => {
+    const outcome = await runPasswordChange(getBackend().accounts, {
+      oldPassword,
+      newPassword,
+      repeatPassword,
+    });
+    const dialog = CHANGE_PASSWORD_DIALOGS[outcome];
+    const closed = showDialog({ ...dialog, buttons: [{ text: 'OK', role: 'ok' }] });
+    if (outcome === 'changed') {
+      setOldPassword('');
+      setNewPassword('');
+      setRepeatPassword('');
+      // However the dialog closes, the next use needs a login with the new password.
+      void closed.then(signOutToLogin);
     }
-  }
+  });
 
   return (
     <TitledPage title="Change Password" back className="change-password">

@@ -1,5 +1,5 @@
-import { useId, type ComponentType } from 'react';
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import type { ComponentType } from 'react';
+import { IonIcon } from '@ionic/react';
 import {
   add,
   chevronForward,
@@ -9,6 +9,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { screens } from '../../shell/screens';
+import { ListRow } from '../../ui/list/ListRow';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { signOutToLogin } from './signOutToLogin';
 
@@ -28,38 +29,11 @@ const ENTRIES: readonly {
   { icon: add, title: 'Add Bank', subtitle: 'Update Withdrawal Method', page: screens.AddBank },
 ];
 
-function SettingsEntry({
-  icon,
-  title,
-  subtitle,
-  onPress,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  onPress: () => void;
-}) {
-  const subtitleId = useId();
+function EntryIcon({ icon }: { readonly icon: string }) {
   return (
-    <button
-      type="button"
-      className="settings-entry ion-activatable"
-      aria-label={title}
-      aria-describedby={subtitleId}
-      onClick={onPress}
-    >
-      <span className="settings-entry__leading" aria-hidden="true">
-        <IonIcon icon={icon} />
-      </span>
-      <span className="settings-entry__texts">
-        <span className="settings-entry__title">{title}</span>
-        <span className="settings-entry__subtitle" id={subtitleId}>
-          {subtitle}
-        </span>
-      </span>
-      <IonIcon className="settings-entry__trailing" icon={chevronForward} aria-hidden="true" />
-      <IonRippleEffect />
-    </button>
+    <span className="settings-entry__leading">
+      <IonIcon icon={icon} />
+    </span>
   );
 }
 
@@ -67,28 +41,32 @@ export function SettingsItemsWidget() {
   return (
     <nav className="settings-items" aria-label="Settings">
       {ENTRIES.map(({ icon, title, subtitle, page: Page }) => (
-        <SettingsEntry
+        <ListRow
           key={title}
-          icon={icon}
+          className="settings-entry"
+          leading={<EntryIcon icon={icon} />}
           title={title}
+          label={title}
           subtitle={subtitle}
-          onPress={() => navigation.push(<Page />)}
+          trailing={
+            <IonIcon
+              className="settings-entry__trailing"
+              icon={chevronForward}
+              aria-hidden="true"
+            />
+          }
+          onClick={() => navigation.push(<Page />)}
         />
       ))}
-      <button
-        type="button"
-        className="settings-entry settings-entry--sign-out ion-activatable"
+      <ListRow
+        className="settings-entry settings-entry--sign-out"
+        leading={<EntryIcon icon={logOutOutline} />}
+        title="SignOut"
+        trailing={
+          <IonIcon className="settings-entry__trailing" icon={exitOutline} aria-hidden="true" />
+        }
         onClick={signOutToLogin}
-      >
-        <span className="settings-entry__leading" aria-hidden="true">
-          <IonIcon icon={logOutOutline} />
-        </span>
-        <span className="settings-entry__texts">
-          <span className="settings-entry__title">SignOut</span>
-        </span>
-        <IonIcon className="settings-entry__trailing" icon={exitOutline} aria-hidden="true" />
-        <IonRippleEffect />
-      </button>
+      />
     </nav>
   );
 }

@@ -42,3 +42,8 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
 export function messageClosed(id: number): void {
   if (useMessages.getState().current?.id === id) useMessages.setState({ current: null });
 }
+
+/** Closes the shown message, if any (its page has gone). */
+export function dismissMessages(): void {
+  if (useMessages.getState().current !== null) useMessages.setState({ current: null });
+}

@@ -1,6 +1,7 @@
 import { Suspense, useEffect, useState } from 'react';
 import type { BackButtonEvent } from '@ionic/react';
 import { IonSpinner } from '@ionic/react';
+import { followBrowserHistory } from './browserHistory';
 import { navigation, useNavigation, type PageEntry } from './navigationStore';
 import './navigation.css';
 
@@ -29,9 +30,11 @@ function PageLayer({ page, top }: { page: PageEntry; top: boolean }) {
   );
 }
 
-/** Renders the page stack; the Android back button pops it. */
+/** Renders the page stack; the browser's Back and the Android back button pop it. */
 export function NavigationStack() {
   const stack = useNavigation((state) => state.stack);
+
+  useEffect(followBrowserHistory, []);
 
   useEffect(() => {
     const onBack = (event: Event) => {

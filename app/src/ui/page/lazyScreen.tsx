@@ -1,5 +1,5 @@
 // A screen whose code loads on first use, with a loading page that already has its title bar.
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { Suspense, use, type ComponentType, type ReactElement } from 'react';
 import { LoadingPage } from './LoadingPage';
 
 export interface LoadingLook<P> {
@@ -19,17 +19,24 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   look: LoadingLook<P> = {},
 ): LazyScreen<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  // Once fetched, the screen renders at once: a screen preloaded (say, while the login request
+  // runs) shows without a frame of its loading page.
+  let loaded: ComponentType<P> | undefined;
   const preload = () =>
     (loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => (loaded = component),
       (error: unknown) => {
         // A failed fetch (say, offline) may be tried again on the next visit.
         loading = undefined;
         throw error;
       },
     ));
-  const Loaded = lazy(preload);
+
+  function Loaded(props: P) {
+    const Component = loaded ?? use(preload());
+    return <Component {...props} />;
+  }
 
   function Screen(props: P) {
     const title = typeof look.title === 'function' ? look.title(props) : look.title;

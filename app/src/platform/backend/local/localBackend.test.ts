@@ -140,7 +140,11 @@ describe('local adapter: the live socket', () => {
     const reset = await fetch(`${server.url}/reset`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ oob, password: 'a-brand-new-one' }).toString(),
+      body: new URLSearchParams({
+        oob,
+        password: 'a-brand-new-one',
+        repeat: 'a-brand-new-one',
+      }).toString(),
     });
     expect(reset.status).toBe(200);
 
