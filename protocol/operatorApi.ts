@@ -80,3 +80,10 @@ export interface OperatorApi {
   doc: WireDocument;
   audit: { entries: AuditEntry[] };
 }
+
+/** Deposit-address pictures: under `walletImages/<uid>/`, images only, at most this size. */
+export const WALLET_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
+
+export function walletImagePath(uid: string, label: string, extension: string): string {
+  return `walletImages/${uid}/${label}.${extension}`;
+}
