@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { button, expect, field, logIn, openApp, tab, test, topPage } from './support/app';
-import { PASSWORD, createAccount } from './support/backEnd';
+import { PASSWORD, createAccount, operatorApi } from './support/backEnd';
 
 interface Screen {
   readonly name: string;
@@ -167,7 +167,7 @@ function screens(email: string): Screen[] {
         ['Withdraw', 'Withdraw'],
         ['Demo Trading', 'Demo Trading'],
         ['Add Funds', 'Recieve'],
-        ['Wallet', 'Wallet'],
+        ['Wallet', 'E2E User'],
       ] as const
     ).map(([control, title]) => ({
       name: `${title} page`,
@@ -175,8 +175,34 @@ function screens(email: string): Screen[] {
         await back(page);
         await expect(tab(page, 'Home')).toBeVisible();
         await openPage(page, control, title);
+        if (control !== 'Add Funds' && control !== 'Wallet') return;
+        await expect(topPage(page).locator('.asset-row')).toHaveCount(8);
       },
     })),
+    {
+      name: 'send sheet',
+      open: async (page) => {
+        await button(page, 'Send').click();
+        await expect(page.getByRole('dialog', { name: 'Send' })).toBeVisible();
+        await expect(page.locator('ion-modal.send-sheet .asset-row')).toHaveCount(8);
+      },
+    },
+    {
+      name: 'receive page',
+      open: async (page) => {
+        await (
+          await operatorApi()
+        ).wallet({ email, label: 'Bitcoin', walletAddress: 'bc1qtouraddress' });
+        await page
+          .locator('ion-modal.send-sheet')
+          .getByRole('button', { name: /^Bitcoin / })
+          .click();
+        await openPage(page, 'Receive', 'Receive Bitcoin');
+        await expect(
+          topPage(page).getByRole('img', { name: 'QR code of the deposit address' }),
+        ).toBeVisible();
+      },
+    },
   ];
 }
 
@@ -225,6 +251,12 @@ const FIXED_COLOURS: readonly FixedColour[] = [
   { target: /^\.profile-save,\.button-inner$/, fg: WHITE, bg: '#2196f3' },
   // "Change Password" white on the primary blue.
   { target: /^\.change-password__button > span$/, fg: WHITE, bg: '#2196f3' },
+  // The asset rows' 24-hour change in red, dark green (BNB: the palette green); the balance
+  // card's button labels in the primary blue.
+  { target: /\.asset-row__change--down(\.asset-row__change)?$/, fg: '#f44336', bg: WHITE },
+  { target: /\.asset-row__change--up(\.asset-row__change)?$/, fg: '#25a529', bg: WHITE },
+  { target: /\.asset-row__change--up-palette(\.asset-row__change)?$/, fg: '#4caf50', bg: WHITE },
+  { target: /\.card-action__label$/, fg: '#2196f3', bg: WHITE },
 ];
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
