@@ -3,7 +3,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { toBuffer } from 'qrcode';
 import { button, expect, messageBar, test, topPage } from './support/app';
@@ -16,7 +16,7 @@ const title = (page: Page) => topPage(page).locator('ion-title');
 const QR_NAME = 'QR code of the deposit address';
 
 /** The text of the QR code that an image on the page shows, read back from its pixels. */
-async function decodeQr(page: Page, image: ReturnType<Page['locator']>): Promise<string | null> {
+async function decodeQr(image: Locator): Promise<string | null> {
   const pixels = await image.evaluate((element: HTMLImageElement) => {
     const canvas = document.createElement('canvas');
     canvas.width = element.naturalWidth;
@@ -67,7 +67,7 @@ test('the receive page follows the operator: no document, then the address, its 
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
     const code = body.getByRole('img', { name: QR_NAME });
     await expect(code).toHaveCount(1);
-    await expect.poll(() => decodeQr(page, code)).toBe(address);
+    await expect.poll(() => decodeQr(code)).toBe(address);
 
     await button(page, 'Copy').click();
     await expect(messageBar(page, 'Wallet address copied to clipboard')).toBeVisible();
@@ -85,7 +85,7 @@ test('the receive page follows the operator: no document, then the address, its 
     });
     await expect(body.getByTestId('deposit-address')).toHaveText(next);
     await expect(body.locator('.wallet-address__box .address-qr')).toBeVisible();
-    await expect.poll(() => decodeQr(page, body.getByRole('img', { name: QR_NAME }))).toBe(next);
+    await expect.poll(() => decodeQr(body.getByRole('img', { name: QR_NAME }))).toBe(next);
 
     // An entry without an address: an empty line, no code, and Copy copies the empty text.
     await (await operatorApi()).putDocument('userwallet', user.uid, { Bitcoin: { image: '' } });

@@ -20,9 +20,7 @@ export interface WalletAddressProps {
   readonly coinKey: CoinKey;
 }
 
-const centred = (content: ReactNode) => (
-  <div className="wallet-address__centre">{content}</div>
-);
+const centred = (content: ReactNode) => <div className="wallet-address__centre">{content}</div>;
 const spinner = (label: string) => <IonSpinner name="circular" aria-label={label} />;
 
 type Picture =
