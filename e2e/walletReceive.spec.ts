@@ -62,7 +62,9 @@ test('the receive page follows the operator: no document, then the address, its 
     const shown = body.getByRole('img', { name: 'Deposit address picture' });
     await expect(shown).toHaveAttribute(
       'src',
-      new RegExp(`^${backEndUrl()}/files/walletImages/${user.uid}/Bitcoin\\.png\\?token=`),
+      new RegExp(
+        `^${backEndUrl()}/files/walletImages/${user.uid}/Bitcoin-[0-9a-z]+\\.png\\?token=`,
+      ),
     );
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
     const code = body.getByRole('img', { name: QR_NAME });
@@ -72,6 +74,13 @@ test('the receive page follows the operator: no document, then the address, its 
     await button(page, 'Copy').click();
     await expect(messageBar(page, 'Wallet address copied to clipboard')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+
+    // A new picture at the same path has a new download address, which the page follows.
+    const firstSrc = await shown.getAttribute('src');
+    await writeFile(picture, await toBuffer('second picture', { width: 240 }));
+    await operator('wallet', user.email, 'Bitcoin', address, picture);
+    await expect(shown).not.toHaveAttribute('src', firstSrc ?? '');
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
 
     // A new address shows at once; a picture that does not load gives way to the QR code.
     const next = 'bc1qnextaddressxyz';

@@ -179,8 +179,8 @@ describe('operator CLI', () => {
     await writeFile(picture, png);
     const run = await operator(['wallet', user.email, 'Litecoin', 'ltc1qdeposit', picture]);
     expect(run).toMatchObject({ code: 0 });
-    const path = `walletImages/${user.uid}/Litecoin.png`;
-    expect(run.stdout).toContain(path);
+    const path = /The picture was uploaded to (\S+)\./.exec(run.stdout)?.[1] ?? '';
+    expect(path).toMatch(new RegExp(`^walletImages/${user.uid}/Litecoin-[0-9a-z]+\\.png$`));
     expect((await server.operator.getDocument('userwallet', user.uid)).data?.Litecoin).toEqual({
       walletAddress: 'ltc1qdeposit',
       image: path,

@@ -84,6 +84,12 @@ export interface OperatorApi {
 /** Deposit-address pictures: under `walletImages/<uid>/`, images only, at most this size. */
 export const WALLET_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
 
-export function walletImagePath(uid: string, label: string, extension: string): string {
-  return `walletImages/${uid}/${label}.${extension}`;
+/** A new name for each upload, so the entry changes and open screens load the new picture. */
+export function walletImagePath(
+  uid: string,
+  label: string,
+  extension: string,
+  stamp: number = Date.now(),
+): string {
+  return `walletImages/${uid}/${label}-${stamp.toString(36)}.${extension}`;
 }

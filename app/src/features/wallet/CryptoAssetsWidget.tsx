@@ -41,12 +41,9 @@ export function CryptoAssetsWidget({ onOpen }: CryptoAssetsWidgetProps) {
   const user = useUserDocument();
 
   useEffect(() => {
-    if (!isLoading) {
-      dismissLoading();
-      return;
-    }
+    if (!isLoading) return;
     showLoading('Loading');
-    // Leaving while the list loads must not leave the overlay behind.
+    // Dismissed when the load ends, or when the list leaves first; never another's overlay.
     return dismissLoading;
   }, [isLoading]);
 

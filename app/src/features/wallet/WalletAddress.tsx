@@ -29,7 +29,16 @@ type Picture =
   | { readonly kind: 'url'; readonly url: string };
 
 /** The picture box: the operator's picture, or the address's QR code when there is none. */
-function PictureBox({ reference, address }: { reference: string | undefined; address: string }) {
+function PictureBox({
+  reference,
+  address,
+  revision,
+}: {
+  reference: string | undefined;
+  address: string;
+  /** The snapshot shown: each one resolves the picture again (a new upload has a new address). */
+  revision: DocumentData;
+}) {
   const [picture, setPicture] = useState<{ reference: string | undefined; picture: Picture }>({
     reference,
     picture: { kind: 'resolving' },
@@ -48,7 +57,7 @@ function PictureBox({ reference, address }: { reference: string | undefined; add
     return () => {
       current = false;
     };
-  }, [reference]);
+  }, [reference, revision]);
 
   const shown: Picture = picture.reference === reference ? picture.picture : { kind: 'resolving' };
   let content: ReactNode;
@@ -108,7 +117,7 @@ function WalletBody({
         <strong>{coinKey.toUpperCase()}</strong>
         <span className="wallet-address__tag">{entryName}</span>
       </div>
-      <PictureBox reference={readText(entry, 'image')} address={address} />
+      <PictureBox reference={readText(entry, 'image')} address={address} revision={wallet.data} />
       <p className="wallet-address__address" data-testid="deposit-address">
         {address}
       </p>
