@@ -8,7 +8,7 @@ import { DEPOSIT_ENTRY_NAMES } from '../../model/coins';
 import { readText } from '../../model/fields';
 import { useLiveDocument } from '../../model/liveDocument';
 import { getBackend } from '../../platform/backend/backend';
-import type { DocumentData, FieldValue } from '../../platform/backend/port';
+import { Timestamp, type DocumentData, type FieldValue } from '../../platform/backend/port';
 import { describeFailure } from '../../platform/log';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { AddressQrCode } from './AddressQrCode';
@@ -83,7 +83,7 @@ function isMap(value: FieldValue | undefined): value is DocumentData {
     typeof value === 'object' &&
     value !== null &&
     !Array.isArray(value) &&
-    !('seconds' in value && 'nanoseconds' in value)
+    !(value instanceof Timestamp)
   );
 }
 
