@@ -37,6 +37,11 @@ async function back(page: Page): Promise<void> {
   await button(page, 'Back').click();
 }
 
+/** Closes pages until the main screen's home tab shows. */
+async function backToHome(page: Page): Promise<void> {
+  while (!(await tab(page, 'Home').isVisible())) await back(page);
+}
+
 /** The drawn size of an element, to the whole CSS pixel (the screen is 390 × 844). */
 async function size(locator: Locator): Promise<{ width: number; height: number }> {
   const box = await locator.boundingBox();
@@ -272,7 +277,7 @@ function screens(email: string): Screen[] {
         ['Withdraw', 'Withdraw'],
         ['Demo Trading', 'Demo Trading'],
         ['Add Funds', 'Recieve'],
-        ['Wallet', 'Wallet'],
+        ['Wallet', 'E2E User'],
       ] as const
     ).map(([control, title]) => ({
       name: `${title} page`,
@@ -280,8 +285,34 @@ function screens(email: string): Screen[] {
         await back(page);
         await expect(tab(page, 'Home')).toBeVisible();
         await openPage(page, control, title);
+        if (control !== 'Add Funds' && control !== 'Wallet') return;
+        await expect(topPage(page).locator('.asset-row')).toHaveCount(8);
       },
     })),
+    {
+      name: 'send sheet',
+      open: async (page) => {
+        await button(page, 'Send').click();
+        await expect(page.getByRole('dialog', { name: 'Send' })).toBeVisible();
+        await expect(page.locator('ion-modal.send-sheet .asset-row')).toHaveCount(8);
+      },
+    },
+    {
+      name: 'receive page',
+      open: async (page) => {
+        await (
+          await operatorApi()
+        ).wallet({ email, label: 'Bitcoin', walletAddress: 'bc1qtouraddress' });
+        await page
+          .locator('ion-modal.send-sheet')
+          .getByRole('button', { name: /^Bitcoin / })
+          .click();
+        await openPage(page, 'Receive', 'Receive Bitcoin');
+        await expect(
+          topPage(page).getByRole('img', { name: 'QR code of the deposit address' }),
+        ).toBeVisible();
+      },
+    },
     ...withdrawalScreens(email),
   ];
 }
@@ -318,7 +349,7 @@ function withdrawalScreens(email: string): Screen[] {
         await operatorEdit(uid, (data) => {
           data.btcBal = 1500;
         });
-        await back(page);
+        await backToHome(page);
         await openPage(page, 'My Bank', 'Registed Bank Accounts');
         await expect(topPage(page).getByText('First Bank', { exact: true })).toBeVisible();
       },
@@ -420,6 +451,12 @@ const FIXED_COLOURS: readonly FixedColour[] = [
   { target: /^\.change-password__button > span$/, fg: WHITE, bg: '#2196f3' },
   // The withdrawal history's "Pending" in its dark yellow.
   { target: /\.withdrawal-status--pending$/, fg: '#958817', bg: WHITE },
+  // The asset rows' 24-hour change in red, dark green (BNB: the palette green); the balance
+  // card's button labels in the primary blue.
+  { target: /\.asset-row__change--down(\.asset-row__change)?$/, fg: '#f44336', bg: WHITE },
+  { target: /\.asset-row__change--up(\.asset-row__change)?$/, fg: '#25a529', bg: WHITE },
+  { target: /\.asset-row__change--up-palette(\.asset-row__change)?$/, fg: '#4caf50', bg: WHITE },
+  { target: /\.card-action__label$/, fg: '#2196f3', bg: WHITE },
 ];
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];

@@ -420,7 +420,7 @@ test('"Add Funds" opens the deposit page and the wallet icon the wallet page', a
   await openHome(page);
   for (const [control, title] of [
     ['Add Funds', 'Recieve'],
-    ['Wallet', 'Wallet'],
+    ['Wallet', 'E2E User'],
   ] as const) {
     await button(page, control).click();
     await expect(topPage(page).locator('ion-title')).toHaveText(title);

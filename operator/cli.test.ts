@@ -1,7 +1,7 @@
 // The operator CLI end to end: spawned as the operator runs it, against a running back end
 // found through PORT and TESSARYN_DATA.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -171,6 +171,50 @@ describe('operator CLI', () => {
       Bitcoin: { walletAddress: 'bc1qdeposit', image: 'wallet/btc.png' },
       Usdt: { walletAddress: 'Tdeposit', image: '' },
     });
+  });
+
+  it('uploads a local picture for a deposit address, readable by its owner only', async () => {
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]);
+    const picture = join(scratch, 'deposit.png');
+    await writeFile(picture, png);
+    const run = await operator(['wallet', user.email, 'Litecoin', 'ltc1qdeposit', picture]);
+    expect(run).toMatchObject({ code: 0 });
+    const path = /The picture was uploaded to (\S+)\./.exec(run.stdout)?.[1] ?? '';
+    expect(path).toMatch(new RegExp(`^walletImages/${user.uid}/Litecoin-[0-9a-z]+\\.png$`));
+    expect((await server.operator.getDocument('userwallet', user.uid)).data?.Litecoin).toEqual({
+      walletAddress: 'ltc1qdeposit',
+      image: path,
+    });
+    const other = await server.createUser();
+    const url = (who: TestUser) =>
+      server.api<{ url?: string }>('GET', `/v1/file-url?path=${encodeURIComponent(path)}`, {
+        token: who.token,
+      });
+    const own = await url(user);
+    expect(own.status).toBe(200);
+    const download = await fetch(own.body.url ?? '');
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(png);
+    expect((await url(other)).status).toBe(403);
+  });
+
+  it('refuses a picture file that is no image or too large, storing nothing', async () => {
+    const text = join(scratch, 'notes.png');
+    await writeFile(text, 'just text');
+    const big = join(scratch, 'big.png');
+    await writeFile(
+      big,
+      Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(5 * 1024 * 1024)]),
+    );
+    const before = (await server.operator.getDocument('userwallet', user.uid)).data;
+    const runs = await Promise.all([
+      operator(['wallet', user.email, 'Solana', 'sol1', text]),
+      operator(['wallet', user.email, 'Solana', 'sol1', big]),
+    ]);
+    expect(runs.map((run) => run.code)).toEqual([2, 2]);
+    expect(runs[0]?.stderr).toContain('not a PNG, JPEG, GIF or WebP picture');
+    expect(runs[1]?.stderr).toContain('larger than 5 MB');
+    expect((await server.operator.getDocument('userwallet', user.uid)).data).toEqual(before);
   });
 
   it('prints the latest mail with its link', async () => {

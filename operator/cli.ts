@@ -1,9 +1,11 @@
 // The operator CLI: `npm run operator -- <command> …`. It talks to the running back end
 // (found through PORT and TESSARYN_DATA), never to the database file itself, so every
 // act reaches open screens at once and lands in the audit log.
+import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { COIN_KEYS, CREDIT_FIELDS, DEPOSIT_LABELS } from '../protocol/fields.ts';
 import type { WireValue } from '../protocol/wire.ts';
+import { WALLET_IMAGE_MAX_BYTES, walletImagePath } from '../protocol/operatorApi.ts';
 import {
   OperatorError,
   clientFromEnvironment,
@@ -25,7 +27,9 @@ Commands:
   status <transactions|withdrawals> <id> <status>
                                                settle a request ("Completed", "Freeze", "Declined")
   wallet <email> <depositLabel> <address> [image]
-                                               set one deposit address (labels: ${DEPOSIT_LABELS.join(', ')})
+                                               set one deposit address (labels: ${DEPOSIT_LABELS.join(', ')});
+                                               image: an http(s) address, or a PNG, JPEG, GIF or
+                                               WebP file of at most 5 MB, which is uploaded
   mail <email>                                 the latest mail sent to the address, with its link
   backup <file>                                a consistent copy of the database, taken while it runs
 
@@ -33,6 +37,73 @@ The back end is found through PORT (default 8100) and TESSARYN_DATA (default ./d
 the same settings as npm start; the operator key is read from <TESSARYN_DATA>/operator.key.`;
 
 class UsageError extends Error {}
+
+// Pictures by their leading bytes, not their names.
+const IMAGE_SIGNATURES: readonly {
+  type: string;
+  extension: string;
+  test: (b: Buffer) => boolean;
+}[] = [
+  {
+    type: 'image/png',
+    extension: 'png',
+    test: (b) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    type: 'image/jpeg',
+    extension: 'jpg',
+    test: (b) => b.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])),
+  },
+  {
+    type: 'image/gif',
+    extension: 'gif',
+    test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')),
+  },
+  {
+    type: 'image/webp',
+    extension: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+interface LocalImage {
+  bytes: Uint8Array;
+  contentType: string;
+  extension: string;
+}
+
+/** The picture file at `path`, checked; undefined when there is no such file. */
+async function readLocalImage(path: string): Promise<LocalImage | undefined> {
+  let size: number;
+  try {
+    const info = await stat(path);
+    if (!info.isFile()) throw new UsageError(`The image "${path}" is not a file`);
+    size = info.size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  if (size > WALLET_IMAGE_MAX_BYTES) {
+    throw new UsageError(`The image "${path}" is larger than 5 MB`);
+  }
+  const bytes = await readFile(path);
+  const kind = IMAGE_SIGNATURES.find((signature) => signature.test(bytes));
+  if (kind === undefined) {
+    throw new UsageError(`The image "${path}" is not a PNG, JPEG, GIF or WebP picture`);
+  }
+  return { bytes, contentType: kind.type, extension: kind.extension };
+}
+
+async function uidOf(client: OperatorClient, email: string): Promise<string> {
+  const wanted = email.trim().toLowerCase();
+  const user = (await client.users()).find((candidate) => candidate.email.toLowerCase() === wanted);
+  if (user === undefined)
+    throw new OperatorError(404, 'not-found', `No account has the e-mail ${email}`);
+  return user.uid;
+}
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -170,10 +241,26 @@ const commands: Record<string, Command> = {
         `The deposit label must be one of ${DEPOSIT_LABELS.join(', ')}; "${label}" is not`,
       );
     }
-    await (
-      await connect()
-    ).wallet({ email, label, walletAddress, ...(image === undefined ? {} : { image }) });
-    return `Set the ${label} deposit address of ${email}.`;
+    const file =
+      image === undefined || /^https?:\/\//i.test(image) ? undefined : await readLocalImage(image);
+    const client = await connect();
+    let stored = image;
+    let note = '';
+    if (file !== undefined) {
+      const uid = await uidOf(client, email);
+      stored = walletImagePath(uid, label, file.extension);
+      await client.putFile(stored, file.bytes, file.contentType);
+      note = ` The picture was uploaded to ${stored}.`;
+    } else if (image !== undefined && !/^https?:\/\//i.test(image)) {
+      note = ` No local file "${image}": it is stored as a storage path.`;
+    }
+    await client.wallet({
+      email,
+      label,
+      walletAddress,
+      ...(stored === undefined ? {} : { image: stored }),
+    });
+    return `Set the ${label} deposit address of ${email}.${note}`;
   },
 
   async mail(args, connect) {

@@ -401,3 +401,38 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'writes an unknown collection', as: 'A', op: 'set', collection: 'secrets', id: 'x', data: { userId: '$A' }, allowed: false },
   { name: 'queries an unknown collection', as: 'A', op: 'query', collection: 'secrets', query: OWN_A, allowed: false },
 ];
+
+// ------------------------------------------------------------------ file storage
+// The same actors, on storage paths. `fileUrl` asks for a file's download address, `upload`
+// puts an image there as the actor. The operator places `fileWorld` past the rules first.
+// The local back end plays these; on Firebase they are what storage.rules states (the
+// Storage emulator does not run offline, so no runner plays them there yet).
+
+export type FileAccessOperation = 'fileUrl' | 'upload';
+
+export interface FileAccessCase {
+  name: string;
+  as: AccessActor;
+  op: FileAccessOperation;
+  path: string;
+  allowed: boolean;
+}
+
+/** Files the operator placed: the path ("$A" and the like stand for that uid) and its type. */
+export const fileWorld: readonly { path: string; contentType: string }[] = [
+  { path: 'walletImages/$A/Bitcoin.png', contentType: 'image/png' },
+  { path: 'walletImages/$B/Bitcoin.png', contentType: 'image/png' },
+  { path: 'shared/logo.png', contentType: 'image/png' },
+];
+
+// prettier-ignore
+export const fileAccessCases: readonly FileAccessCase[] = [
+  { name: 'reads own deposit-address picture', as: 'A', op: 'fileUrl', path: 'walletImages/$A/Bitcoin.png', allowed: true },
+  { name: "reads another user's deposit-address picture", as: 'B', op: 'fileUrl', path: 'walletImages/$A/Bitcoin.png', allowed: false },
+  { name: 'unapproved reads a deposit-address picture of another', as: 'U', op: 'fileUrl', path: 'walletImages/$A/Bitcoin.png', allowed: false },
+  { name: 'anonymous reads a deposit-address picture', as: 'anonymous', op: 'fileUrl', path: 'walletImages/$A/Bitcoin.png', allowed: false },
+  { name: 'uploads own deposit-address picture', as: 'A', op: 'upload', path: 'walletImages/$A/Bitcoin.png', allowed: false },
+  { name: "uploads another user's deposit-address picture", as: 'B', op: 'upload', path: 'walletImages/$A/Bitcoin.png', allowed: false },
+  { name: "reads the operator's shared file", as: 'B', op: 'fileUrl', path: 'shared/logo.png', allowed: true },
+  { name: "reads another user's profile picture", as: 'B', op: 'fileUrl', path: 'profileImages/$A.jpg', allowed: false },
+];

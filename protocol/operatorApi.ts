@@ -82,3 +82,16 @@ export interface OperatorApi {
   doc: WireDocument;
   audit: { entries: AuditEntry[] };
 }
+
+/** Deposit-address pictures: under `walletImages/<uid>/`, images only, at most this size. */
+export const WALLET_IMAGE_MAX_BYTES = 5 * 1024 * 1024;
+
+/** A new name for each upload, so the entry changes and open screens load the new picture. */
+export function walletImagePath(
+  uid: string,
+  label: string,
+  extension: string,
+  stamp: number = Date.now(),
+): string {
+  return `walletImages/${uid}/${label}-${stamp.toString(36)}.${extension}`;
+}

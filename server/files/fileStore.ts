@@ -86,3 +86,14 @@ export class FileStore {
 export function profileImagePath(uid: string): string {
   return `profileImages/${uid}.jpg`;
 }
+
+const WALLET_IMAGE = /^walletImages\/([^/]+)\/[^/]/;
+
+/** The uid whose deposit-address pictures the path holds, or undefined outside walletImages/. */
+export function walletImageOwner(path: string): string | undefined {
+  return WALLET_IMAGE.exec(path)?.[1];
+}
+
+export function isWalletImagePath(path: string): boolean {
+  return path === 'walletImages' || path.startsWith('walletImages/');
+}

@@ -138,4 +138,19 @@ describe('files', () => {
     const anonymous = await server.api('GET', '/v1/file-url?path=wallet/btc.png');
     expect(anonymous.status).toBe(401);
   });
+
+  it('takes only images under walletImages/<uid>/ from the operator', async () => {
+    const put = (path: string, type: string) =>
+      server.operator.putFile(path, new Uint8Array([1]), type).then(
+        () => 'stored',
+        (error: { code?: string }) => error.code,
+      );
+    expect(await put(`walletImages/${owner.uid}/Bitcoin.png`, 'image/png')).toBe('stored');
+    expect(await put(`walletImages/${owner.uid}/Bitcoin.html`, 'text/html')).toBe(
+      'invalid-argument',
+    );
+    expect(await put('walletImages/Bitcoin.png', 'image/png')).toBe('invalid-argument');
+    expect((await fileUrl(`walletImages/${owner.uid}/Bitcoin.png`, owner.token)).status).toBe(200);
+    expect((await fileUrl(`walletImages/${owner.uid}/Bitcoin.png`, other.token)).status).toBe(403);
+  });
 });

@@ -6,7 +6,9 @@ import { ApiError } from '../errors.ts';
 import {
   MAX_UPLOAD_BYTES,
   isValidFilePath,
+  isWalletImagePath,
   profileImagePath,
+  walletImageOwner,
   type FileStore,
 } from '../files/fileStore.ts';
 import { isApproved } from '../rules/access.ts';
@@ -103,8 +105,11 @@ export function fileRoutes(
       throw new ApiError(400, 'storage/invalid-argument', 'Bad file path');
     }
     const info = files.info(path);
-    const own = path === profileImagePath(session.uid);
-    if (!own && info?.ownerUid !== null) {
+    // Deposit-address pictures only for their owner; the operator's other files for anyone.
+    const readable = isWalletImagePath(path)
+      ? walletImageOwner(path) === session.uid
+      : path === profileImagePath(session.uid) || info?.ownerUid === null;
+    if (!readable) {
       // The same answer whether or not someone else's file exists.
       throw unauthorized('You may not read this file');
     }

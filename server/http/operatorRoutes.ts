@@ -9,7 +9,7 @@ import { OPERATOR_AUTH_SCHEME, type OperatorApi } from '../../protocol/operatorA
 import type { WireCollection } from '../../protocol/wire.ts';
 import { assertDocumentId, isCollection } from '../documents/ids.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
-import { isValidFilePath } from '../files/fileStore.ts';
+import { isValidFilePath, isWalletImagePath, walletImageOwner } from '../files/fileStore.ts';
 import { sameKey } from '../operatorApi/operatorKey.ts';
 import type { OperatorService } from '../operatorApi/operatorService.ts';
 import type { Db } from '../store/database.ts';
@@ -175,6 +175,14 @@ export function operatorRoutes(
         const path = (request.params as { '*': string })['*'];
         if (!isValidFilePath(path)) throw invalidArgument('Bad file path');
         const contentType = mediaType(request) || 'application/octet-stream';
+        if (isWalletImagePath(path)) {
+          if (walletImageOwner(path) === undefined) {
+            throw invalidArgument('A deposit-address picture goes to walletImages/<uid>/<name>');
+          }
+          if (!/^image\/[a-z0-9.+-]+$/.test(contentType)) {
+            throw invalidArgument('Only images may be placed under walletImages/');
+          }
+        }
         const body = request.body;
         operator.putFile(path, contentType, Buffer.isBuffer(body) ? body : Buffer.alloc(0));
         return {};

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessCases,
   accessWorld,
+  fileAccessCases,
+  fileWorld,
   type AccessActor,
   type AccessCase,
 } from '../../protocol/access-cases.ts';
@@ -183,4 +185,48 @@ describe('access rules on the local back end', () => {
     if (test.count !== undefined) expect(outcome.count).toBe(test.count);
     if (isWrite) worldDirty = true;
   });
+});
+
+const placePath = (path: string) =>
+  path.replace(/\$([ABUN])/g, (_all, actor: string) => uidOf(actor));
+
+describe('file access rules on the local back end', () => {
+  beforeAll(async () => {
+    for (const file of fileWorld) {
+      await server.operator.putFile(
+        placePath(file.path),
+        new Uint8Array([1, 2, 3]),
+        file.contentType,
+      );
+    }
+  });
+
+  const fileUrl = (path: string, token: string | undefined) =>
+    server.api<{ url?: string }>('GET', `/v1/file-url?path=${encodeURIComponent(path)}`, {
+      ...(token ? { token } : {}),
+    });
+
+  it.each(fileAccessCases.map((test) => [`${test.as} ${test.op}: ${test.name}`, test] as const))(
+    '%s',
+    async (_title, test) => {
+      const token = test.as === 'anonymous' ? undefined : users.get(test.as)?.token;
+      const path = placePath(test.path);
+      if (test.op === 'fileUrl') {
+        const { status, body } = await fileUrl(path, token);
+        expect(status === 200, JSON.stringify(body)).toBe(test.allowed);
+        return;
+      }
+      const before = (await fileUrl(path, users.get('A')?.token)).body.url;
+      const answer = await fetch(`${server.url}/v1/files/${path}`, {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'image/png',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: new Blob([new Uint8Array([9])]),
+      });
+      expect(answer.status === 200).toBe(test.allowed);
+      if (!test.allowed) expect((await fileUrl(path, users.get('A')?.token)).body.url).toBe(before);
+    },
+  );
 });

@@ -23,3 +23,11 @@ export function sumBalance(data: DocumentData): number {
   }
   return sum;
 }
+
+/** The dollar-value fields that hold something other than a number (counted as 0). */
+export function nonNumberBalanceFields(data: DocumentData): string[] {
+  return BALANCE_FIELDS.filter((field) => {
+    const value = data[field];
+    return value !== undefined && value !== null && typeof value !== 'number';
+  });
+}

@@ -13,6 +13,8 @@ export interface SupportedCoin {
   readonly requiredField: string;
   /** The name in the row's messages ("Error fetching USDT balance"). */
   readonly messageName: string;
+  /** A stored null value reads as 0 (so a null with no amount is up to date). */
+  readonly nullValueAsZero?: true;
 }
 
 export const SUPPORTED_COINS: readonly SupportedCoin[] = [
@@ -43,6 +45,7 @@ export const SUPPORTED_COINS: readonly SupportedCoin[] = [
     valueField: 'dogeCoinBal',
     requiredField: 'dogeCoinBal',
     messageName: 'Dogecoin',
+    nullValueAsZero: true,
   },
   {
     name: 'Litecoin',

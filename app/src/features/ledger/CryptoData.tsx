@@ -1,6 +1,9 @@
-// Only its title bar until the screen is built.
+// Only its title bar and a way to the receive page until the screen is built.
+import { IonButton } from '@ionic/react';
 import type { CoinKey } from '../../../../protocol/fields';
-import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
+import { screens } from '../../shell/screens';
+import { navigation } from '../../ui/navigation/navigationStore';
+import { TitledPage } from '../../ui/page/TitledPage';
 
 export interface CryptoDataProps {
   /** The market record's name, e.g. "Bitcoin": the page title. */
@@ -12,6 +15,15 @@ export interface CryptoDataProps {
   readonly coinKeys: readonly CoinKey[];
 }
 
-export function CryptoData({ cryptoName }: CryptoDataProps) {
-  return <PlaceholderPage title={cryptoName} back />;
+export function CryptoData({ cryptoName, coinKeys }: CryptoDataProps) {
+  const [coinKey] = coinKeys;
+  return (
+    <TitledPage title={cryptoName} back>
+      {coinKey !== undefined && (
+        <IonButton onClick={() => navigation.push(<screens.WalletAddress coinKey={coinKey} />)}>
+          Receive
+        </IonButton>
+      )}
+    </TitledPage>
+  );
 }

@@ -1,6 +1,20 @@
-// Only its title bar until the screen is built (the title is spelled so).
-import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
+// The Receive screen (its title is spelled so): the coin list; a coin opens its details,
+// whose "Receive" shows the deposit address.
+import { TitledPage } from '../../ui/page/TitledPage';
+import { CryptoAssetsWidget } from './CryptoAssetsWidget';
+
+export function CryptoSearchWidget() {
+  return (
+    <div className="crypto-search">
+      <CryptoAssetsWidget />
+    </div>
+  );
+}
 
 export function DepositScreen() {
-  return <PlaceholderPage title="Recieve" back />;
+  return (
+    <TitledPage title="Recieve" back>
+      <CryptoSearchWidget />
+    </TitledPage>
+  );
 }

@@ -1,0 +1,146 @@
+// One asset row, for every supported coin: logo, name, price and change from the market
+// list; amount and dollar value from the user's document, whose dollar value it writes back.
+import { useEffect, useRef } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { Coin } from '../markets/coin';
+import type { SupportedCoin } from '../../model/coins';
+import type { LiveDocument } from '../../model/liveDocument';
+import { getBackend } from '../../platform/backend/backend';
+import { log } from '../../platform/log';
+import { ListRow } from '../../ui/list/ListRow';
+import { formatDollars, formatFixed } from '../../ui/formats';
+import { readBnbValue, readHolding, shouldWriteBack, type Holding } from './holdings';
+
+export interface AssetRowProps {
+  readonly coin: SupportedCoin;
+  readonly record: Coin;
+  /** The user's `users` document, shared by every row and the card. */
+  readonly user: LiveDocument;
+  /** Opens the coin's details; absent for a coin without them (BNB). */
+  readonly onOpen?: () => void;
+}
+
+function PriceLine({ coin, record }: { coin: SupportedCoin; record: Coin }) {
+  const direction = record.priceChange24h < 0 ? 'down' : coin.key === null ? 'up-palette' : 'up';
+  return (
+    <span
+      className={`asset-row__price-line${coin.key === null ? ' asset-row__price-line--halves' : ''}`}
+    >
+      <span className="asset-row__price">{formatDollars(record.currentPrice)} </span>
+      <span className={`asset-row__change asset-row__change--${direction}`}>
+        {formatFixed(record.priceChange24h, 6)}{' '}
+      </span>
+    </span>
+  );
+}
+
+const note = (text: string) => <span className="asset-row__note">{text}</span>;
+
+/** The holdings column of a coin with an amount field, writing its dollar value back. */
+function useHoldings(coin: SupportedCoin, price: number, user: LiveDocument) {
+  const holding: Holding | undefined =
+    user.kind === 'snapshot' && user.data !== undefined ? readHolding(coin, user.data) : undefined;
+  const value = holding?.kind === 'holding' ? holding.amount * price : undefined;
+  const stored = holding?.kind === 'holding' ? holding.stored : undefined;
+  const badField = holding?.kind === 'noData' ? holding.badField : undefined;
+  // The computed value this row last wrote or found stored: it writes again only for a new one.
+  const settled = useRef<number | undefined>(undefined);
+  const uid = getBackend().accounts.currentUser()?.uid;
+
+  useEffect(() => {
+    if (badField !== undefined) {
+      log.debug(`${coin.messageName} balance: ${badField} is not a number`);
+      return;
+    }
+    if (value === undefined || uid === undefined) return;
+    if (!shouldWriteBack(value, stored, settled.current)) {
+      settled.current = value;
+      return;
+    }
+    settled.current = value;
+    getBackend()
+      .documents.update('users', uid, { [coin.valueField]: value })
+      .then(
+        () => log.debug(`${coin.messageName} balance updated`),
+        (error: unknown) => {
+          // Tried again with the next snapshot.
+          if (settled.current === value) settled.current = undefined;
+          log.failure(`Failed to update ${coin.messageName} balance: `, error);
+        },
+      );
+    // A new snapshot (`user`) runs it again, so a failed write is retried.
+  }, [coin, value, stored, badField, uid, user]);
+
+  switch (user.kind) {
+    case 'signedOut':
+    case 'waiting':
+      return null;
+    case 'error':
+      return note(`Error fetching ${coin.messageName} balance`);
+    case 'snapshot':
+      if (holding?.kind !== 'holding' || value === undefined) {
+        return note(`No ${coin.messageName} balance data`);
+      }
+      return (
+        <>
+          <span className="asset-row__amount">{formatFixed(holding.amount, 6)}</span>
+          <span className="asset-row__value">{formatDollars(value)}</span>
+        </>
+      );
+  }
+}
+
+function CoinHoldings({ coin, record, user }: Omit<AssetRowProps, 'onOpen'>) {
+  return useHoldings(coin, record.currentPrice, user);
+}
+
+/** BNB: only its stored dollar value, never written. */
+function BnbHoldings({ coin, user }: Pick<AssetRowProps, 'coin' | 'user'>) {
+  const bnb =
+    user.kind === 'snapshot' && user.data !== undefined ? readBnbValue(coin, user.data) : undefined;
+  const badField = typeof bnb === 'object' ? bnb.badField : undefined;
+  useEffect(() => {
+    if (badField !== undefined)
+      log.debug(`${coin.messageName} balance: ${badField} is not a number`);
+  }, [coin, badField, user]);
+  switch (user.kind) {
+    case 'signedOut':
+      return null;
+    case 'waiting':
+      return (
+        <IonSpinner
+          name="circular"
+          className="asset-row__spinner"
+          aria-label={`Loading ${coin.messageName} balance`}
+        />
+      );
+    case 'error':
+      return note(`Error fetching ${coin.messageName} balance`);
+    case 'snapshot':
+      if (typeof bnb !== 'number') return note(`No ${coin.messageName} balance data`);
+      return <span className="asset-row__amount">{formatFixed(bnb, 6)}</span>;
+  }
+}
+
+export function AssetRow({ coin, record, user, onOpen }: AssetRowProps) {
+  return (
+    <ListRow
+      className="asset-row"
+      leading={
+        <span className="asset-row__logo">
+          <img src={record.image} alt="" width={28} height={28} />
+        </span>
+      }
+      title={record.name}
+      subtitle={<PriceLine coin={coin} record={record} />}
+      trailing={
+        coin.key === null ? (
+          <BnbHoldings coin={coin} user={user} />
+        ) : (
+          <CoinHoldings coin={coin} record={record} user={user} />
+        )
+      }
+      onClick={onOpen}
+    />
+  );
+}

@@ -1,0 +1,55 @@
+// What an asset row reads from the user's document, and when it writes the dollar value back.
+import type { DocumentData } from '../../platform/backend/port';
+import type { SupportedCoin } from '../../model/coins';
+
+export type Holding =
+  /** The row's no-data message; `badField` names a field that holds something not a number. */
+  | { readonly kind: 'noData'; readonly badField?: string }
+  /** `stored` is undefined when the value field is absent (never equal to a computed value). */
+  | { readonly kind: 'holding'; readonly amount: number; readonly stored: number | undefined };
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** The amount and stored value of a coin with an amount field (every coin but BNB). */
+export function readHolding(coin: SupportedCoin, data: DocumentData): Holding {
+  if (!Object.hasOwn(data, coin.requiredField)) return { kind: 'noData' };
+  const amountField = coin.key ?? coin.valueField;
+  const amount = data[amountField];
+  if (amount !== undefined && amount !== null && !isNumber(amount)) {
+    return { kind: 'noData', badField: amountField };
+  }
+  const stored = data[coin.valueField];
+  if (stored !== undefined && stored !== null && !isNumber(stored)) {
+    return { kind: 'noData', badField: coin.valueField };
+  }
+  return {
+    kind: 'holding',
+    amount: amount ?? 0,
+    // A stored null differs from any computed value, except for the rows that read it as 0.
+    stored: stored === null ? (coin.nullValueAsZero ? 0 : undefined) : stored,
+  };
+}
+
+/** BNB's one field, `bnbBal`; undefined gives the no-data message. */
+export function readBnbValue(
+  coin: SupportedCoin,
+  data: DocumentData,
+): number | { readonly badField: string } | undefined {
+  const value = data[coin.valueField];
+  if (value === undefined || value === null) return undefined;
+  return isNumber(value) ? value : { badField: coin.valueField };
+}
+
+/**
+ * Whether a row writes `computed` back. It writes only when its own computed value is new since
+ * it last wrote or found the field up to date, so two clients on different prices never answer
+ * each other's writes.
+ */
+export function shouldWriteBack(
+  computed: number,
+  stored: number | undefined,
+  settled: number | undefined,
+): boolean {
+  return computed !== stored && computed !== settled;
+}
