@@ -1,14 +1,12 @@
 // The operator CLI: `npm run operator -- <command> …`. It talks to the running back end
 // (found through PORT and TESSARYN_DATA), never to the database file itself, so every
-// act reaches open screens at once and lands in the audit log.
+// act reaches open screens at once and lands in the audit log. With
+// TESSARYN_OPERATOR_ENGINE=firebase the same commands act on Firebase (operator/engine.ts).
 import { resolve } from 'node:path';
 import { COIN_KEYS, CREDIT_FIELDS, DEPOSIT_LABELS } from '../protocol/fields.ts';
-import type { WireValue } from '../protocol/wire.ts';
-import {
-  OperatorError,
-  clientFromEnvironment,
-  type OperatorClient,
-} from '../protocol/operatorClient.ts';
+import type { WireData, WireValue } from '../protocol/wire.ts';
+import { OperatorError } from '../protocol/operatorClient.ts';
+import { engineFromEnvironment, type OperatorEngine } from './engine.ts';
 
 const USAGE = `Usage: npm run operator -- <command> [arguments]
 
@@ -20,16 +18,20 @@ Commands:
   ledger <email> <coinKey> <coinAmount> <transactionType> <sender> [status]
                                                add a ledger entry to transactions
                                                (status defaults to "Completed")
-  requests <email>                             the user's transactions and withdrawals
+  requests <email>                             the user's coin amounts and dollar values,
+                                               transactions and withdrawals
   status <transactions|withdrawals> <id> <status>
                                                settle a request ("Completed", "Freeze", "Declined")
   wallet <email> <depositLabel> <address> [image]
-                                               set one deposit address (labels: ${DEPOSIT_LABELS.join(', ')})
+                                               set one deposit address (labels: ${DEPOSIT_LABELS.join(', ')});
+                                               image: an http address, a storage path or a local picture file
   mail <email>                                 the latest mail sent to the address, with its link
   backup <file>                                a consistent copy of the database, taken while it runs
 
 The back end is found through PORT (default 8100) and TESSARYN_DATA (default ./data),
-the same settings as npm start; the operator key is read from <TESSARYN_DATA>/operator.key.`;
+the same settings as npm start; the operator key is read from <TESSARYN_DATA>/operator.key.
+With TESSARYN_OPERATOR_ENGINE=firebase they act on Firebase instead, through the Admin SDK
+(GOOGLE_APPLICATION_CREDENTIALS, GOOGLE_CLOUD_PROJECT; see firebase/README.md).`;
 
 class UsageError extends Error {}
 
@@ -67,8 +69,21 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
+/** Coin amounts beside dollar values, one row per coin (BNB has only a dollar value). */
+function holdingsTable(held: WireData): string {
+  const rows = [...COIN_KEYS, 'bnb'].map((coin) => [
+    coin,
+    coin === 'bnb' ? '-' : show(held[coin]),
+    show(held[`${coin}Bal`]),
+  ]);
+  return [
+    'Held (the dollar values are written by the app and are no proof):',
+    table([['COIN', 'AMOUNT', 'DOLLAR VALUE'], ...rows]),
+  ].join('\n');
+}
+
 /** Checks its arguments first, then connects: a usage error needs no running back end. */
-type Command = (args: string[], connect: () => Promise<OperatorClient>) => Promise<string>;
+type Command = (args: string[], connect: () => Promise<OperatorEngine>) => Promise<string>;
 
 const commands: Record<string, Command> = {
   async users(args, connect) {
@@ -132,20 +147,27 @@ const commands: Record<string, Command> = {
 
   async requests(args, connect) {
     expectArgs(args, 1, 1, 'requests <email>');
-    const requests = await (await connect()).requests(args[0] ?? '');
-    if (requests.length === 0) return 'No transactions or withdrawals.';
-    return table([
-      ['ID', 'KIND', 'TYPE', 'COIN', 'AMOUNT', 'STATUS', 'DATE'],
-      ...requests.map((request) => [
-        request.id,
-        request.kind,
-        show(request.type),
-        show(request.coin),
-        show(request.amount),
-        show(request.status),
-        show(request.date),
-      ]),
-    ]);
+    const engine = await connect();
+    const requests = await engine.requests(args[0] ?? '');
+    const lines = [holdingsTable(await engine.holdings(args[0] ?? '')), ''];
+    if (requests.length === 0) lines.push('No transactions or withdrawals.');
+    else
+      lines.push(
+        table([
+          ['ID', 'KIND', 'TYPE', 'COIN', 'AMOUNT', 'STATUS', 'DATE'],
+          ...requests.map((request) => [
+            request.id,
+            request.kind,
+            show(request.type),
+            show(request.coin),
+            show(request.amount),
+            show(request.status),
+            show(request.date),
+          ]),
+        ]),
+      );
+    if (engine.notes.requests !== undefined) lines.push('', engine.notes.requests);
+    return lines.join('\n');
   },
 
   async status(args, connect) {
@@ -208,8 +230,10 @@ export async function runCli(argv: string[]): Promise<number> {
     console.error(`Unknown command "${name}".\n\n${USAGE}`);
     return 2;
   }
+  let engine: OperatorEngine | undefined;
+  const connect = async () => (engine ??= await engineFromEnvironment());
   try {
-    console.log(await command(args, () => clientFromEnvironment()));
+    console.log(await command(args, connect));
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -218,11 +242,13 @@ export async function runCli(argv: string[]): Promise<number> {
     }
     if (error instanceof OperatorError) {
       console.error(
-        `Failed: ${error.message}${error.code === 'unreachable' || error.code === 'no-key' ? '' : ` (${error.code})`}`,
+        `Failed: ${error.message}${['unreachable', 'no-key', 'settings'].includes(error.code) ? '' : ` (${error.code})`}`,
       );
       return 1;
     }
     throw error;
+  } finally {
+    await engine?.close();
   }
 }
 
