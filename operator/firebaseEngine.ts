@@ -409,6 +409,7 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
             .file(imageValue)
             .save(image.bytes, {
               resumable: false,
+              validation: 'md5',
               contentType: image.contentType,
               // The token that lets the app's SDK give out a download address.
               metadata: { metadata: { firebaseStorageDownloadTokens: randomUUID() } },
