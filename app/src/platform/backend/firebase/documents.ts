@@ -21,6 +21,7 @@ import {
 import {
   BackendError,
   documentSnapshot,
+  isBackendError,
   querySnapshot,
   type Collection,
   type DocumentSnapshot,
@@ -103,7 +104,13 @@ export function createFirebaseDocuments(db: Firestore, reachability: Reachabilit
           },
           { maxAttempts: 1 },
         ),
-      ),
+      ).catch((error: unknown) => {
+        // The transport reports a commit cut off by a lost connection as cancelled.
+        if (isBackendError(error, 'cancelled')) {
+          throw new BackendError('unavailable', error.message);
+        }
+        throw error;
+      }),
     );
 
   const toQuery = (q: Query) => {
