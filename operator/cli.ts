@@ -149,25 +149,23 @@ const commands: Record<string, Command> = {
     expectArgs(args, 1, 1, 'requests <email>');
     const engine = await connect();
     const requests = await engine.requests(args[0] ?? '');
-    const lines = [holdingsTable(await engine.holdings(args[0] ?? '')), ''];
-    if (requests.length === 0) lines.push('No transactions or withdrawals.');
-    else
-      lines.push(
-        table([
-          ['ID', 'KIND', 'TYPE', 'COIN', 'AMOUNT', 'STATUS', 'DATE'],
-          ...requests.map((request) => [
-            request.id,
-            request.kind,
-            show(request.type),
-            show(request.coin),
-            show(request.amount),
-            show(request.status),
-            show(request.date),
-          ]),
-        ]),
-      );
-    if (engine.notes.requests !== undefined) lines.push('', engine.notes.requests);
-    return lines.join('\n');
+    // What the user holds, and what the engine does not keep, below the requests.
+    const below = [holdingsTable(await engine.holdings(args[0] ?? '')), engine.notes.requests]
+      .filter((part) => part !== undefined)
+      .join('\n\n');
+    if (requests.length === 0) return `No transactions or withdrawals.\n\n${below}`;
+    return `${table([
+      ['ID', 'KIND', 'TYPE', 'COIN', 'AMOUNT', 'STATUS', 'DATE'],
+      ...requests.map((request) => [
+        request.id,
+        request.kind,
+        show(request.type),
+        show(request.coin),
+        show(request.amount),
+        show(request.status),
+        show(request.date),
+      ]),
+    ])}\n\n${below}`;
   },
 
   async status(args, connect) {
