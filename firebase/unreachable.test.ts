@@ -4,7 +4,7 @@
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, getApp } from 'firebase/app';
 import { doc, getDoc, updateDoc } from 'firebase/firestore';
-import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { unreachableServiceCases } from '../app/src/features/accounts/unreachableContract';
 import { createFirebaseBackend } from '../app/src/platform/backend/firebase/firebaseBackend';
 import { fromFirestoreData } from '../app/src/platform/backend/firebase/values';
@@ -100,5 +100,45 @@ describe.runIf(emulators !== null)('Firebase out of reach', () => {
     },
     // The bound, and a little for the rollback that follows it.
     failsWithinMs: ANSWER_TIMEOUT_MS + 1_500,
+  });
+
+  it('a live stream left with cached data turns the connection signal off, and back on', async () => {
+    const backend = await open();
+    const email = `stream-${Date.now().toString(36)}@example.com`;
+    const user = (await backend.accounts.createUser(email, 'stream-pass-7')).user;
+    if (user === null) throw new Error('no user');
+    await backend.documents.set('users', user.uid, {
+      userId: user.uid,
+      fullName: 'Ada',
+      username: 'ada',
+      email,
+      approved: 'unverified',
+    });
+    const states: boolean[] = [];
+    const until = async (online: boolean) => {
+      const deadline = Date.now() + 15_000;
+      while (states.at(-1) !== online && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(states.at(-1)).toBe(online);
+    };
+    const stopSignal = backend.connection.onChange((online) => states.push(online));
+    const seen: string[] = [];
+    const stopWatch = backend.documents.watch('users', user.uid, (snapshot) =>
+      seen.push(String(snapshot.get('fullName'))),
+    );
+    try {
+      await expect.poll(() => seen).toEqual(['Ada']);
+      await firestore.cut();
+      await until(false);
+      await firestore.restore();
+      await until(true);
+      // The stream's own reconnection pushed no change of the document.
+      expect(seen).toEqual(['Ada']);
+    } finally {
+      stopWatch();
+      stopSignal();
+      await firestore.restore();
+    }
   });
 });
