@@ -28,14 +28,21 @@ afterAll(async () => {
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
+let firebaseOutDir = '';
+
 async function build(profile: 'local' | 'firebase'): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), `tessaryn-${profile}-build-`));
   folders.push(outDir);
-  await promisify(execFile)(process.execPath, [VITE, 'build', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_BACKEND: profile, TESSARYN_APP_OUT: outDir },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  if (profile === 'firebase') firebaseOutDir = outDir;
+  await promisify(execFile)(
+    process.execPath,
+    [VITE, 'build', '--manifest', '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VITE_BACKEND: profile, TESSARYN_APP_OUT: outDir },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
   const files = await readdir(outDir, { recursive: true, withFileTypes: true });
   const texts = await Promise.all(
     files
@@ -47,6 +54,30 @@ async function build(profile: 'local' | 'firebase'): Promise<string> {
 
 const found = (bundle: string) => FIREBASE_MARKERS.filter((marker) => bundle.includes(marker));
 
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  imports?: string[];
+}
+
+/** The files the Firebase adapter's chunk loads with it: itself and its static imports. */
+async function adapterClosure(outDir: string): Promise<string[]> {
+  const manifest = JSON.parse(
+    await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  ) as Record<string, ManifestChunk>;
+  const start = Object.keys(manifest).find((key) =>
+    key.endsWith('platform/backend/firebase/firebaseBackend.ts'),
+  );
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    manifest[key]?.imports?.forEach(visit);
+  };
+  if (start !== undefined) visit(start);
+  return [...seen].flatMap((key) => (manifest[key] ? [manifest[key].file] : []));
+}
+
 describe('production bundles', () => {
   it('the local profile contains no Firebase code', { timeout: 120_000 }, async () => {
     expect(found(await build('local'))).toEqual([]);
@@ -54,5 +85,19 @@ describe('production bundles', () => {
 
   it('the Firebase profile contains the SDK (the markers work)', { timeout: 120_000 }, async () => {
     expect(found(await build('firebase'))).toEqual(FIREBASE_MARKERS);
+  });
+
+  it('the Firebase adapter loads Auth and Firestore, and Storage only on first use', async () => {
+    const files = await adapterClosure(firebaseOutDir);
+    expect(files.length).toBeGreaterThan(0);
+    const loaded = (
+      await Promise.all(files.map((file) => readFile(join(firebaseOutDir, file), 'utf8')))
+    ).join('\n');
+    expect(found(loaded)).toEqual([
+      '@firebase/app',
+      '@firebase/firestore',
+      'identitytoolkit.googleapis.com',
+      'firestore.googleapis.com',
+    ]);
   });
 });

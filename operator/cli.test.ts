@@ -143,6 +143,9 @@ describe('operator CLI', () => {
       new RegExp(`${usdt?.id}\\s+transaction\\s+Deposit\\s+usdt\\s+2\\.0\\s+Pending`),
     );
     expect(listed.stdout).toMatch(/w1\s+withdrawal\s+Withdrawal\s+Bitcoin\s+0\.5\s+Pending/);
+    // Beside the requests, what the user holds (credited in the test above).
+    expect(listed.stdout).toMatch(/btc\s+1\.5\s+\(none\)/);
+    expect(listed.stdout).toMatch(/bnb\s+-\s+250/);
 
     const settled = await Promise.all([
       operator(['status', 'withdrawals', 'w1', 'Declined']),

@@ -1,16 +1,13 @@
 // The operator CLI: `npm run operator -- <command> …`. It talks to the running back end
 // (found through PORT and TESSARYN_DATA), never to the database file itself, so every
-// act reaches open screens at once and lands in the audit log.
-import { readFile, stat } from 'node:fs/promises';
+// act reaches open screens at once and lands in the audit log. With
+// TESSARYN_OPERATOR_ENGINE=firebase the same commands act on Firebase (operator/engine.ts).
 import { resolve } from 'node:path';
 import { COIN_KEYS, CREDIT_FIELDS, DEPOSIT_LABELS } from '../protocol/fields.ts';
-import type { WireValue } from '../protocol/wire.ts';
-import { WALLET_IMAGE_MAX_BYTES, walletImagePath } from '../protocol/operatorApi.ts';
-import {
-  OperatorError,
-  clientFromEnvironment,
-  type OperatorClient,
-} from '../protocol/operatorClient.ts';
+import type { WireData, WireValue } from '../protocol/wire.ts';
+import { OperatorError } from '../protocol/operatorClient.ts';
+import { engineFromEnvironment, type OperatorEngine } from './engine.ts';
+import { readWalletImage, WalletImageError } from './walletImage.ts';
 
 const USAGE = `Usage: npm run operator -- <command> [arguments]
 
@@ -22,8 +19,9 @@ Commands:
   ledger <email> <coinKey> <coinAmount> <transactionType> <sender> [status]
                                                add a ledger entry to transactions
                                                (status defaults to "Completed")
-  requests <email>                             the user's transactions and withdrawals,
-                                               with the withdrawals the user deleted
+  requests <email>                             the user's coin amounts and dollar values,
+                                               transactions and withdrawals (also those the
+                                               user deleted)
   status <transactions|withdrawals> <id> <status>
                                                settle a request ("Completed", "Freeze", "Declined")
   wallet <email> <depositLabel> <address> [image]
@@ -34,76 +32,11 @@ Commands:
   backup <file>                                a consistent copy of the database, taken while it runs
 
 The back end is found through PORT (default 8100) and TESSARYN_DATA (default ./data),
-the same settings as npm start; the operator key is read from <TESSARYN_DATA>/operator.key.`;
+the same settings as npm start; the operator key is read from <TESSARYN_DATA>/operator.key.
+With TESSARYN_OPERATOR_ENGINE=firebase they act on Firebase instead, through the Admin SDK
+(GOOGLE_APPLICATION_CREDENTIALS, GOOGLE_CLOUD_PROJECT; see firebase/README.md).`;
 
 class UsageError extends Error {}
-
-// Pictures by their leading bytes, not their names.
-const IMAGE_SIGNATURES: readonly {
-  type: string;
-  extension: string;
-  test: (b: Buffer) => boolean;
-}[] = [
-  {
-    type: 'image/png',
-    extension: 'png',
-    test: (b) =>
-      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  {
-    type: 'image/jpeg',
-    extension: 'jpg',
-    test: (b) => b.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])),
-  },
-  {
-    type: 'image/gif',
-    extension: 'gif',
-    test: (b) => /^GIF8[79]a/.test(b.subarray(0, 6).toString('latin1')),
-  },
-  {
-    type: 'image/webp',
-    extension: 'webp',
-    test: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-      b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-];
-
-interface LocalImage {
-  bytes: Uint8Array;
-  contentType: string;
-  extension: string;
-}
-
-/** The picture file at `path`, checked; undefined when there is no such file. */
-async function readLocalImage(path: string): Promise<LocalImage | undefined> {
-  let size: number;
-  try {
-    const info = await stat(path);
-    if (!info.isFile()) throw new UsageError(`The image "${path}" is not a file`);
-    size = info.size;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
-  if (size > WALLET_IMAGE_MAX_BYTES) {
-    throw new UsageError(`The image "${path}" is larger than 5 MB`);
-  }
-  const bytes = await readFile(path);
-  const kind = IMAGE_SIGNATURES.find((signature) => signature.test(bytes));
-  if (kind === undefined) {
-    throw new UsageError(`The image "${path}" is not a PNG, JPEG, GIF or WebP picture`);
-  }
-  return { bytes, contentType: kind.type, extension: kind.extension };
-}
-
-async function uidOf(client: OperatorClient, email: string): Promise<string> {
-  const wanted = email.trim().toLowerCase();
-  const user = (await client.users()).find((candidate) => candidate.email.toLowerCase() === wanted);
-  if (user === undefined)
-    throw new OperatorError(404, 'not-found', `No account has the e-mail ${email}`);
-  return user.uid;
-}
 
 const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -139,8 +72,21 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
+/** Coin amounts beside dollar values, one row per coin (BNB has only a dollar value). */
+function holdingsTable(held: WireData): string {
+  const rows = [...COIN_KEYS, 'bnb'].map((coin) => [
+    coin,
+    coin === 'bnb' ? '-' : show(held[coin]),
+    show(held[`${coin}Bal`]),
+  ]);
+  return [
+    'Held (the dollar values are written by the app and are no proof):',
+    table([['COIN', 'AMOUNT', 'DOLLAR VALUE'], ...rows]),
+  ].join('\n');
+}
+
 /** Checks its arguments first, then connects: a usage error needs no running back end. */
-type Command = (args: string[], connect: () => Promise<OperatorClient>) => Promise<string>;
+type Command = (args: string[], connect: () => Promise<OperatorEngine>) => Promise<string>;
 
 const commands: Record<string, Command> = {
   async users(args, connect) {
@@ -204,9 +150,14 @@ const commands: Record<string, Command> = {
 
   async requests(args, connect) {
     expectArgs(args, 1, 1, 'requests <email>');
-    const requests = await (await connect()).requests(args[0] ?? '');
-    if (requests.length === 0) return 'No transactions or withdrawals.';
-    return table([
+    const engine = await connect();
+    const requests = await engine.requests(args[0] ?? '');
+    // What the user holds, and what the engine does not keep, below the requests.
+    const below = [holdingsTable(await engine.holdings(args[0] ?? '')), engine.notes.requests]
+      .filter((part) => part !== undefined)
+      .join('\n\n');
+    if (requests.length === 0) return `No transactions or withdrawals.\n\n${below}`;
+    return `${table([
       ['ID', 'KIND', 'TYPE', 'COIN', 'AMOUNT', 'STATUS', 'DATE', 'DELETED BY USER'],
       ...requests.map((request) => [
         request.id,
@@ -218,7 +169,7 @@ const commands: Record<string, Command> = {
         show(request.date),
         request.deletedAt === undefined ? '' : new Date(request.deletedAt).toISOString(),
       ]),
-    ]);
+    ])}\n\n${below}`;
   },
 
   async status(args, connect) {
@@ -241,25 +192,22 @@ const commands: Record<string, Command> = {
         `The deposit label must be one of ${DEPOSIT_LABELS.join(', ')}; "${label}" is not`,
       );
     }
-    const file =
-      image === undefined || /^https?:\/\//i.test(image) ? undefined : await readLocalImage(image);
-    const client = await connect();
-    let stored = image;
-    let note = '';
-    if (file !== undefined) {
-      const uid = await uidOf(client, email);
-      stored = walletImagePath(uid, label, file.extension);
-      await client.putFile(stored, file.bytes, file.contentType);
-      note = ` The picture was uploaded to ${stored}.`;
-    } else if (image !== undefined && !/^https?:\/\//i.test(image)) {
-      note = ` No local file "${image}": it is stored as a storage path.`;
+    let file;
+    try {
+      file = await readWalletImage(image);
+    } catch (error) {
+      if (error instanceof WalletImageError) throw new UsageError(error.message);
+      throw error;
     }
-    await client.wallet({
-      email,
-      label,
-      walletAddress,
-      ...(stored === undefined ? {} : { image: stored }),
-    });
+    const { uploadedTo } = await (
+      await connect()
+    ).wallet({ email, label, walletAddress, ...(image === undefined ? {} : { image }) }, file);
+    const note =
+      uploadedTo !== undefined
+        ? ` The picture was uploaded to ${uploadedTo}.`
+        : image !== undefined && !/^https?:\/\//i.test(image)
+          ? ` No local file "${image}": it is stored as a storage path.`
+          : '';
     return `Set the ${label} deposit address of ${email}.${note}`;
   },
 
@@ -297,8 +245,10 @@ export async function runCli(argv: string[]): Promise<number> {
     console.error(`Unknown command "${name}".\n\n${USAGE}`);
     return 2;
   }
+  let engine: OperatorEngine | undefined;
+  const connect = async () => (engine ??= await engineFromEnvironment());
   try {
-    console.log(await command(args, () => clientFromEnvironment()));
+    console.log(await command(args, connect));
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -307,11 +257,13 @@ export async function runCli(argv: string[]): Promise<number> {
     }
     if (error instanceof OperatorError) {
       console.error(
-        `Failed: ${error.message}${error.code === 'unreachable' || error.code === 'no-key' ? '' : ` (${error.code})`}`,
+        `Failed: ${error.message}${['unreachable', 'no-key', 'settings'].includes(error.code) ? '' : ` (${error.code})`}`,
       );
       return 1;
     }
     throw error;
+  } finally {
+    await engine?.close();
   }
 }
 

@@ -400,6 +400,11 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'reads an unknown collection', as: 'A', op: 'get', collection: 'secrets', id: 'x', allowed: false },
   { name: 'writes an unknown collection', as: 'A', op: 'set', collection: 'secrets', id: 'x', data: { userId: '$A' }, allowed: false },
   { name: 'queries an unknown collection', as: 'A', op: 'query', collection: 'secrets', query: OWN_A, allowed: false },
+
+  // ------------------------------------------------------------------ the operator's audit log
+  { name: 'reads the audit log', as: 'A', op: 'get', collection: 'auditLog', id: 'x', allowed: false },
+  { name: 'writes the audit log', as: 'A', op: 'add', collection: 'auditLog', data: { act: 'approve' }, allowed: false },
+  { name: 'queries the audit log', as: 'A', op: 'query', collection: 'auditLog', query: OWN_A, allowed: false },
 ];
 
 // ------------------------------------------------------------------ file storage

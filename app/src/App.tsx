@@ -8,6 +8,7 @@ import { DialogHost } from './ui/dialogs/DialogHost';
 import { LoadingHost } from './ui/loading/LoadingHost';
 import { MessageHost } from './ui/messages/MessageHost';
 import { NavigationStack } from './ui/navigation/NavigationStack';
+import { OfflineNotice } from './ui/connection/OfflineNotice';
 
 /** The start route: the home tab for a signed-in user, else the login page. */
 export function AuthenticationWrapper() {
@@ -27,6 +28,7 @@ export function MyApp() {
       <LoadingHost />
       <DialogHost />
       <MessageHost />
+      <OfflineNotice />
     </IonApp>
   );
 }

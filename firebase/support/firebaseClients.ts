@@ -3,6 +3,7 @@
 import { deleteApp, getApp } from 'firebase/app';
 import { createFirebaseBackend } from '../../app/src/platform/backend/firebase/firebaseBackend';
 import type { Backend } from '../../app/src/platform/backend/port';
+import type { FirebaseSettings } from '../../app/src/platform/backend/firebase/options';
 import type { EmulatorAddresses } from '../emulators/emulators';
 
 export function firebaseClients(emulators: EmulatorAddresses) {
@@ -10,7 +11,8 @@ export function firebaseClients(emulators: EmulatorAddresses) {
   let count = 0;
 
   return {
-    async open(): Promise<Backend> {
+    /** `overrides` change single settings, e.g. the Storage stand-in's address. */
+    async open(overrides: Partial<FirebaseSettings> = {}): Promise<Backend> {
       const name = `client-${++count}`;
       const backend = await createFirebaseBackend(
         {
@@ -24,6 +26,7 @@ export function firebaseClients(emulators: EmulatorAddresses) {
           authEmulator: `${emulators.auth.host}:${emulators.auth.port}`,
           firestoreEmulator: `${emulators.firestore.host}:${emulators.firestore.port}`,
           storageEmulator: '',
+          ...overrides,
         },
         name,
       );

@@ -1,8 +1,9 @@
 // A stand-in for Cloud Storage's REST endpoints that the web SDK calls through its emulator
-// setting (the real Storage emulator cannot run offline). It keeps objects in memory and
-// records each request, so a test can see what the adapter sent.
+// setting (the real Storage emulator cannot run offline), and for the Cloud Storage JSON
+// API's multipart upload that the Admin SDK uses. It keeps objects in memory, so a test
+// can see what was sent.
 
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -30,6 +31,8 @@ function metadata(object: StoredObject) {
     contentType: object.contentType,
     size: String(object.bytes.length),
     downloadTokens: object.token,
+    // The Admin SDK checks its upload against this.
+    md5Hash: createHash('md5').update(object.bytes).digest('base64'),
   };
 }
 
@@ -69,14 +72,21 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
       send(response, standIn.failWith, { error: { code: standIn.failWith, message: 'refused' } });
       return;
     }
-    const upload = /^\/v0\/b\/([^/]+)\/o$/.exec(url.pathname);
+    const upload = /^(?:\/v0|\/upload\/storage\/v1)\/b\/([^/]+)\/o$/.exec(url.pathname);
     if (request.method === 'POST' && upload?.[1] !== undefined) {
-      const boundary = /boundary=(\S+)/.exec(request.headers['content-type'] ?? '')?.[1] ?? '';
+      const boundary =
+        /boundary=("?)([^";]+)\1/.exec(request.headers['content-type'] ?? '')?.[2] ?? '';
       const { meta, bytes } = parseMultipart(Buffer.concat(chunks), boundary);
       const bucket = decodeURIComponent(upload[1]);
-      const name = url.searchParams.get('name') ?? '';
-      const contentType = (meta as { contentType?: string }).contentType ?? '';
-      const object = { bucket, name, contentType, bytes, token: randomUUID() };
+      const given = meta as {
+        name?: string;
+        contentType?: string;
+        metadata?: { firebaseStorageDownloadTokens?: string };
+      };
+      const name = url.searchParams.get('name') ?? given.name ?? '';
+      const contentType = given.contentType ?? '';
+      const token = given.metadata?.firebaseStorageDownloadTokens ?? randomUUID();
+      const object = { bucket, name, contentType, bytes, token };
       objects.set(key(bucket, name), object);
       send(response, 200, metadata(object));
       return;

@@ -1,12 +1,16 @@
 // The login rules: sign in, then admit only an account whose users document exists and
 // whose `approved` text is not "unverified".
-import type { Backend } from '../../platform/backend/port';
+import { isBackendError, type Backend } from '../../platform/backend/port';
 
 export const LOGIN_MESSAGES = {
   userMissing: 'User does not exist',
   approvalPending: 'Account approval is in progress. Please wait and try again in 24 hours',
   invalid: 'Invalid email or password',
+  unreachable: 'Cannot reach the server. Check your connection and try again.',
 } as const;
+
+/** The codes of a call that never reached the service (both adapters use them). */
+const UNREACHABLE = ['auth/network-request-failed', 'unavailable', 'deadline-exceeded'];
 
 export type LoginOutcome =
   { readonly admitted: true } | { readonly admitted: false; readonly message?: string };
@@ -33,8 +37,11 @@ export async function logIn(
     if (typeof approved !== 'string') return await refuse(LOGIN_MESSAGES.invalid);
     if (approved === 'unverified') return await refuse(LOGIN_MESSAGES.approvalPending);
     return { admitted: true };
-  } catch {
-    return refuse(LOGIN_MESSAGES.invalid);
+  } catch (error) {
+    // An unreachable service is not the user's mistake: say so instead.
+    return refuse(
+      isBackendError(error, ...UNREACHABLE) ? LOGIN_MESSAGES.unreachable : LOGIN_MESSAGES.invalid,
+    );
   }
 }
 

@@ -198,10 +198,21 @@ export interface Files {
   downloadUrl(path: string): Promise<string>;
 }
 
+// ---------------------------------------------------------------- connection
+
+export interface Connection {
+  /**
+   * Called at once with whether the back end is reachable, then on every change: false
+   * once a request or a live stream could not reach it, true again at its next answer.
+   */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export interface Backend {
   readonly accounts: Accounts;
   readonly documents: Documents;
   readonly files: Files;
+  readonly connection: Connection;
 }
 
 // ---------------------------------------------------------------- snapshot helpers

@@ -15,7 +15,8 @@ import {
   type UserCredential as FirebaseCredential,
 } from 'firebase/auth';
 import { BackendError, type Accounts, type User, type UserCredential } from '../port';
-import { mapErrors } from './errors';
+import { mapErrors as mapAnyErrors } from './errors';
+import type { Reachability } from './reachability';
 
 const PLAUSIBLE_EMAIL = /^[^\s@]+@[^\s@]+$/;
 
@@ -27,7 +28,10 @@ function toCredential(credential: FirebaseCredential): UserCredential {
   return { user: toUser(credential.user) };
 }
 
-export function createFirebaseAccounts(auth: Auth): Accounts {
+export function createFirebaseAccounts(auth: Auth, reachability: Reachability): Accounts {
+  // Each call is bounded and tells whether the service answered.
+  const mapErrors = <T>(call: () => Promise<T>) => reachability.answer(() => mapAnyErrors(call));
+
   const signedInUser = (): FirebaseUser => {
     const user = auth.currentUser;
     // Firebase's own code for an operation that needs a user when there is none.

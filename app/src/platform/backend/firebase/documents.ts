@@ -2,26 +2,26 @@
 
 import {
   FieldPath,
-  addDoc,
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocs,
   onSnapshot,
   orderBy,
   query,
-  setDoc,
-  updateDoc,
+  runTransaction,
   where,
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
   type QueryConstraint,
   type QuerySnapshot as FirestoreQuerySnapshot,
+  type SnapshotMetadata,
+  type Transaction,
 } from 'firebase/firestore';
 import {
   BackendError,
   documentSnapshot,
+  isBackendError,
   querySnapshot,
   type Collection,
   type DocumentSnapshot,
@@ -33,6 +33,7 @@ import {
   type WriteData,
 } from '../port';
 import { mapErrors, toBackendError } from './errors';
+import type { Reachability } from './reachability';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './values';
 
 // A snapshot holding our own write that the server has not confirmed yet shows the
@@ -71,8 +72,46 @@ function listen(subscribe: () => Unsubscribe, onError: ErrorListener | undefined
   }
 }
 
-export function createFirebaseDocuments(db: Firestore): Documents {
+// Live streams also hear of metadata changes, to learn when they serve only cached data.
+const LISTEN_OPTIONS = { includeMetadataChanges: true } as const;
+
+export function createFirebaseDocuments(db: Firestore, reachability: Reachability): Documents {
   const ref = (name: Collection, id: string) => doc(db, name, checkedId(id));
+
+  const noteMetadata = (metadata: SnapshotMetadata) => {
+    if (metadata.fromCache) reachability.servedFromCache();
+    else reachability.reached();
+  };
+
+  /** A read that came from the cache means the service is out of reach right now. */
+  const read = async <T extends { metadata: SnapshotMetadata }>(call: () => Promise<T>) => {
+    const snapshot = await reachability.answer(() => mapErrors(call));
+    if (snapshot.metadata.fromCache) reachability.unreachable();
+    return snapshot;
+  };
+
+  // A write through a transaction is the server's answer or a failure: unlike setDoc,
+  // it is never settled by the SDK's local copy and never left queued while offline.
+  // One attempt only, as a blocked write would otherwise be sent again after it was
+  // reported as failed.
+  const write = (work: (transaction: Transaction) => void) =>
+    reachability.answer(() =>
+      mapErrors(() =>
+        runTransaction(
+          db,
+          async (transaction) => {
+            work(transaction);
+          },
+          { maxAttempts: 1 },
+        ),
+      ).catch((error: unknown) => {
+        // The transport reports a commit cut off by a lost connection as cancelled.
+        if (isBackendError(error, 'cancelled')) {
+          throw new BackendError('unavailable', error.message);
+        }
+        throw error;
+      }),
+    );
 
   const toQuery = (q: Query) => {
     const constraints: QueryConstraint[] = q.where.map((filter) =>
@@ -83,50 +122,73 @@ export function createFirebaseDocuments(db: Firestore): Documents {
   };
 
   return {
-    get: (name, id) => mapErrors(async () => fromSnapshot(await getDoc(ref(name, id)))),
+    get: async (name, id) => fromSnapshot(await read(() => getDoc(ref(name, id)))),
 
     watch: (name, id, onNext, onError) =>
-      listen(
-        () =>
-          onSnapshot(
-            ref(name, id),
-            (snapshot) => onNext(fromSnapshot(snapshot)),
-            toErrorCallback(onError),
-          ),
-        onError,
-      ),
+      listen(() => {
+        let last: string | undefined;
+        return onSnapshot(
+          ref(name, id),
+          LISTEN_OPTIONS,
+          (snapshot) => {
+            noteMetadata(snapshot.metadata);
+            const next = fromSnapshot(snapshot);
+            // Only changes of the document itself reach the screen.
+            const seen = JSON.stringify([next.exists, next.data()]);
+            if (seen === last) return;
+            last = seen;
+            onNext(next);
+          },
+          toErrorCallback(onError),
+        );
+      }, onError),
 
-    set: (name, id, data) => mapErrors(() => setDoc(ref(name, id), toFirestoreData(data))),
-
-    update: (name, id, fields: WriteData) =>
-      mapErrors(() => {
-        // Each key names one top-level field, even when it contains a dot.
-        const pairs = Object.entries(fields).flatMap(([field, value]) => [
-          new FieldPath(field),
-          toFirestoreValue(value, field),
-        ]);
-        const [first, value, ...rest] = pairs;
-        return first === undefined
-          ? updateDoc(ref(name, id), {})
-          : updateDoc(ref(name, id), first as FieldPath, value, ...rest);
-      }),
-
-    add: (name, data) =>
-      mapErrors(async () => (await addDoc(collection(db, name), toFirestoreData(data))).id),
-
-    delete: (name, id) => mapErrors(() => deleteDoc(ref(name, id))),
-
-    query: (q) => mapErrors(async () => fromQuerySnapshot(await getDocs(toQuery(q)))),
+    set: async (name, id, data) => {
+      const target = ref(name, id);
+      const converted = toFirestoreData(data);
+      await write((transaction) => transaction.set(target, converted));
+    },
+    update: async (name, id, fields: WriteData) => {
+      const target = ref(name, id);
+      // Each key names one top-level field, even when it contains a dot.
+      const pairs = Object.entries(fields).flatMap(([field, value]) => [
+        new FieldPath(field),
+        toFirestoreValue(value, field),
+      ]);
+      const [first, value, ...rest] = pairs;
+      await write((transaction) =>
+        first === undefined
+          ? transaction.update(target, {})
+          : transaction.update(target, first as FieldPath, value, ...rest),
+      );
+    },
+    add: async (name, data) => {
+      const target = doc(collection(db, name));
+      const converted = toFirestoreData(data);
+      await write((transaction) => transaction.set(target, converted));
+      return target.id;
+    },
+    delete: async (name, id) => {
+      const target = ref(name, id);
+      await write((transaction) => transaction.delete(target));
+    },
+    query: async (q) => fromQuerySnapshot(await read(() => getDocs(toQuery(q)))),
 
     watchQuery: (q, onNext, onError) =>
-      listen(
-        () =>
-          onSnapshot(
-            toQuery(q),
-            (snapshot) => onNext(fromQuerySnapshot(snapshot)),
-            toErrorCallback(onError),
-          ),
-        onError,
-      ),
+      listen(() => {
+        let first = true;
+        return onSnapshot(
+          toQuery(q),
+          LISTEN_OPTIONS,
+          (snapshot) => {
+            noteMetadata(snapshot.metadata);
+            // Only changes of the results reach the screen.
+            if (!first && snapshot.docChanges().length === 0) return;
+            first = false;
+            onNext(fromQuerySnapshot(snapshot));
+          },
+          toErrorCallback(onError),
+        );
+      }, onError),
   };
 }

@@ -1,16 +1,48 @@
-// The files service on Cloud Storage for Firebase.
-
-import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+// The files service on Cloud Storage for Firebase. The Storage SDK is loaded on the first
+// upload or download address, so the login path carries only Auth and Firestore.
+import type { FirebaseApp } from 'firebase/app';
+import type { FirebaseStorage } from 'firebase/storage';
 import type { Files } from '../port';
 import { mapErrors } from './errors';
+import type { EmulatorHost } from './options';
+import type { Reachability } from './reachability';
 
-export function createFirebaseFiles(storage: FirebaseStorage): Files {
+type StorageSdk = typeof import('firebase/storage');
+
+export function createFirebaseFiles(
+  app: FirebaseApp,
+  emulator: EmulatorHost | null,
+  reachability: Reachability,
+): Files {
+  let loading: Promise<{ sdk: StorageSdk; storage: FirebaseStorage }> | null = null;
+  const load = () => {
+    loading ??= import('firebase/storage').then(
+      (sdk) => {
+        const storage = sdk.getStorage(app);
+        if (emulator) sdk.connectStorageEmulator(storage, emulator.host, emulator.port);
+        // The SDK would retry for minutes; an upload fails like any other write instead.
+        storage.maxUploadRetryTime = reachability.answerTimeoutMs;
+        storage.maxOperationRetryTime = reachability.answerTimeoutMs;
+        return { sdk, storage };
+      },
+      (error: unknown) => {
+        // A chunk that did not load (say, offline) is fetched again next time.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
   return {
     upload: (path, data, contentType) =>
       mapErrors(async () => {
-        await uploadBytes(ref(storage, path), data, { contentType });
+        const { sdk, storage } = await load();
+        await sdk.uploadBytes(sdk.ref(storage, path), data, { contentType });
       }),
-
-    downloadUrl: (path) => mapErrors(() => getDownloadURL(ref(storage, path))),
+    downloadUrl: (path) =>
+      mapErrors(async () => {
+        const { sdk, storage } = await load();
+        return sdk.getDownloadURL(sdk.ref(storage, path));
+      }),
   };
 }

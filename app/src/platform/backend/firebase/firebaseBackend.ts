@@ -1,15 +1,22 @@
-// The Backend port on Firebase: Authentication, Cloud Firestore and Cloud Storage.
-// Loaded only by dynamic import in the Firebase profile, so no other build carries it.
+// The Backend port on Firebase: Authentication, Cloud Firestore and Cloud Storage (the
+// last loaded on first use). Loaded only by dynamic import in the Firebase profile, so no
+// other build carries it.
 
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
+import { ConnectionSignal } from '../connectionSignal';
 import type { Backend } from '../port';
 import { createFirebaseAccounts } from './accounts';
 import { createFirebaseDocuments } from './documents';
 import { createFirebaseFiles } from './files';
 import { firebaseOptions, parseEmulatorHost, type FirebaseSettings } from './options';
+import { ANSWER_TIMEOUT_MS, Reachability } from './reachability';
+
+export interface FirebaseBackendTuning {
+  /** How long a call waits for the service (tests shorten it). */
+  readonly answerTimeoutMs?: number;
+}
 
 /**
  * Starts a Firebase app from the build's settings. `appName` lets one process hold
@@ -18,13 +25,13 @@ import { firebaseOptions, parseEmulatorHost, type FirebaseSettings } from './opt
 export async function createFirebaseBackend(
   options: FirebaseSettings,
   appName = '[DEFAULT]',
+  tuning: FirebaseBackendTuning = {},
 ): Promise<Backend> {
   const app = initializeApp(firebaseOptions(options), appName);
 
   // Every launch starts signed out, so the sign-in is never written to the device.
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   const db = getFirestore(app);
-  const storage = getStorage(app);
 
   const authEmulator = parseEmulatorHost(options.authEmulator, 'VITE_FIREBASE_AUTH_EMULATOR');
   if (authEmulator) {
@@ -42,12 +49,13 @@ export async function createFirebaseBackend(
     options.storageEmulator,
     'VITE_FIREBASE_STORAGE_EMULATOR',
   );
-  if (storageEmulator) connectStorageEmulator(storage, storageEmulator.host, storageEmulator.port);
-
+  const connection = new ConnectionSignal();
+  const reachability = new Reachability(connection, tuning.answerTimeoutMs ?? ANSWER_TIMEOUT_MS);
   await auth.authStateReady();
   return {
-    accounts: createFirebaseAccounts(auth),
-    documents: createFirebaseDocuments(db),
-    files: createFirebaseFiles(storage),
+    accounts: createFirebaseAccounts(auth, reachability),
+    documents: createFirebaseDocuments(db, reachability),
+    files: createFirebaseFiles(app, storageEmulator, reachability),
+    connection,
   };
 }

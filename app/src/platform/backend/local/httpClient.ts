@@ -1,4 +1,5 @@
 // JSON over HTTP to the local back end, with its error bodies turned into BackendErrors.
+import type { ConnectionSignal } from '../connectionSignal';
 import { BackendError } from '../port';
 import type { WireError } from '../../../../../protocol/wire';
 import type { SessionStore } from './session';
@@ -46,11 +47,18 @@ export class HttpClient {
   readonly #baseUrl: string;
   readonly #fetch: FetchFunction;
   readonly #session: SessionStore;
+  readonly #connection: ConnectionSignal | undefined;
 
-  constructor(baseUrl: string, fetchFunction: FetchFunction, session: SessionStore) {
+  constructor(
+    baseUrl: string,
+    fetchFunction: FetchFunction,
+    session: SessionStore,
+    connection?: ConnectionSignal,
+  ) {
     this.#baseUrl = baseUrl.replace(/\/+$/, '');
     this.#fetch = fetchFunction;
     this.#session = session;
+    this.#connection = connection;
   }
 
   url(path: string): string {
@@ -78,9 +86,11 @@ export class HttpClient {
         body,
       });
     } catch (error) {
+      this.#connection?.set(false);
       const reason = error instanceof Error ? error.message : String(error);
       throw new BackendError(options.networkFailure, `Network request failed: ${reason}`);
     }
+    this.#connection?.set(true);
 
     const text = await response.text();
     let parsed: unknown = undefined;

@@ -1,6 +1,7 @@
 // One WebSocket for all live subscriptions of a client: multiplexed by subscription id,
 // opened on first use while signed in, reconnected with backoff and resubscribed, and
 // closed on sign-out (when every subscription ends with "permission-denied").
+import type { ConnectionSignal } from '../connectionSignal';
 import { BackendError } from '../port';
 import type {
   ClientMessage,
@@ -61,13 +62,16 @@ export class LiveConnection {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #closed = false;
   readonly #stopWatchingSession: () => void;
+  readonly #connection: ConnectionSignal | undefined;
 
   constructor(
     url: string,
     WebSocket: WebSocketConstructor,
     session: SessionStore,
     backoff: BackoffOptions = { initialMs: 250, maxMs: 10_000 },
+    connection?: ConnectionSignal,
   ) {
+    this.#connection = connection;
     this.#url = url;
     this.#WebSocket = WebSocket;
     this.#session = session;
@@ -137,6 +141,7 @@ export class LiveConnection {
     }
     switch (message.type) {
       case 'ready':
+        this.#connection?.set(true);
         this.#ready = true;
         this.#attempts = 0;
         for (const [sub, { request }] of this.#subscriptions) {
@@ -168,6 +173,8 @@ export class LiveConnection {
       return;
     }
     if (this.#subscriptions.size === 0 || this.#closed) return;
+    // Live screens now show what they last heard, until the socket is back.
+    this.#connection?.set(false);
     const delay = Math.min(this.#backoff.maxMs, this.#backoff.initialMs * 2 ** this.#attempts);
     this.#attempts += 1;
     this.#retryTimer = setTimeout(

@@ -1,4 +1,5 @@
 // The Backend port over the local back end: HTTP for requests, one WebSocket for live data.
+import { ConnectionSignal } from '../connectionSignal';
 import type { Backend } from '../port';
 import { HttpClient, type FetchFunction } from './httpClient';
 import { LiveConnection, type BackoffOptions, type WebSocketConstructor } from './liveConnection';
@@ -29,18 +30,21 @@ export function liveUrl(baseUrl: string): string {
 
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const session = new SessionStore();
+  const connection = new ConnectionSignal();
   const fetchFunction = options.fetch ?? globalThis.fetch.bind(globalThis);
-  const http = new HttpClient(options.baseUrl, fetchFunction, session);
+  const http = new HttpClient(options.baseUrl, fetchFunction, session, connection);
   const live = new LiveConnection(
     liveUrl(options.baseUrl),
     options.WebSocket ?? globalThis.WebSocket,
     session,
     options.backoff,
+    connection,
   );
   return {
     accounts: createLocalAccounts(http, session),
     documents: createLocalDocuments(http, live),
     files: createLocalFiles(http),
+    connection,
     close: () => live.close(),
   };
 }

@@ -1,0 +1,516 @@
+// The operator engine on Firebase, through the Admin SDK (which the access rules do not
+// bind). The project and the service account come from the Admin SDK's usual settings:
+// GOOGLE_APPLICATION_CREDENTIALS, GOOGLE_CLOUD_PROJECT (or FIREBASE_CONFIG), and the
+// *_EMULATOR_HOST variables for the emulators. Every act writes one auditLog document in
+// the same transaction as its change.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { format } from 'date-fns';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth, type UserRecord } from 'firebase-admin/auth';
+import {
+  FieldValue,
+  GeoPoint,
+  Timestamp,
+  getFirestore,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+  type Transaction,
+} from 'firebase-admin/firestore';
+import { COIN_KEYS, CREDIT_FIELDS, DEPOSIT_LABELS, isOneOf } from '../protocol/fields.ts';
+import {
+  walletImagePath,
+  type OperatorRequest,
+  type OperatorUser,
+} from '../protocol/operatorApi.ts';
+import { OperatorError } from '../protocol/operatorClient.ts';
+import { COLLECTIONS, type WireData, type WireValue } from '../protocol/wire.ts';
+import type { OperatorEngine } from './engine.ts';
+
+export const AUDIT_COLLECTION = 'auditLog';
+/** Seconds after which a call that has not finished is taken as Firebase being out of reach. */
+export const TIMEOUT_SETTING = 'TESSARYN_OPERATOR_TIMEOUT';
+const DEFAULT_TIMEOUT_S = 15;
+
+// The same texts as the local back end's, so that both engines answer alike.
+const noAccount = (email: string) =>
+  new OperatorError(404, 'not-found', `No account has the e-mail address "${email}"`);
+const invalid = (message: string) => new OperatorError(400, 'invalid-argument', message);
+
+function checkAmount(value: number, what: string): void {
+  if (!Number.isFinite(value) || value < 0) {
+    throw invalid(`${what} must be a number of zero or more`);
+  }
+}
+
+function checkText(value: string, what: string): void {
+  if (value.trim() === '') throw invalid(`${what} must not be empty`);
+}
+
+/** A number as decimal text: the shortest form that reads back, with a decimal point. */
+function decimalText(value: number): string {
+  const text = String(value);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** Firestore values in the wire encoding, timestamps kept to the nanosecond. */
+export function toWire(value: unknown): WireValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
+    return value;
+  }
+  if (value instanceof Timestamp) {
+    return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  }
+  if (Array.isArray(value)) return value.map(toWire);
+  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+  if (Buffer.isBuffer(value)) return value.toString('base64');
+  if (typeof value === 'object' && 'path' in value && 'firestore' in value) {
+    return (value as DocumentReference).path;
+  }
+  if (typeof value === 'object') return toWireData(value as DocumentData);
+  return null;
+}
+
+function toWireData(data: DocumentData): WireData {
+  const out: WireData = {};
+  for (const [field, value] of Object.entries(data)) out[field] = toWire(value);
+  return out;
+}
+
+interface ProjectSettings {
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+function readJson(textOrFile: string): Record<string, unknown> {
+  const text = textOrFile.trim().startsWith('{') ? textOrFile : readFileSync(textOrFile, 'utf8');
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** The project and bucket from the Admin SDK's own settings. */
+export function projectSettings(env: NodeJS.ProcessEnv): ProjectSettings {
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  let config: Record<string, unknown> = {};
+  let account: Record<string, unknown> = {};
+  try {
+    if (text(env.FIREBASE_CONFIG)) config = readJson(env.FIREBASE_CONFIG ?? '');
+    if (text(env.GOOGLE_APPLICATION_CREDENTIALS)) {
+      account = readJson(env.GOOGLE_APPLICATION_CREDENTIALS ?? '');
+    }
+  } catch (error) {
+    throw new OperatorError(
+      0,
+      'settings',
+      `FIREBASE_CONFIG or GOOGLE_APPLICATION_CREDENTIALS cannot be read: ${(error as Error).message}`,
+    );
+  }
+  const projectId =
+    text(env.GOOGLE_CLOUD_PROJECT) ??
+    text(env.GCLOUD_PROJECT) ??
+    text(config.projectId) ??
+    text(account.project_id);
+  if (projectId === undefined) {
+    throw new OperatorError(
+      0,
+      'settings',
+      'The Firebase engine needs the project: set GOOGLE_APPLICATION_CREDENTIALS to a service ' +
+        'account key file (or GOOGLE_CLOUD_PROJECT, or FIREBASE_CONFIG)',
+    );
+  }
+  return {
+    projectId,
+    // Buckets made since late 2024 have this name; FIREBASE_CONFIG names an older one.
+    storageBucket: text(config.storageBucket) ?? `${projectId}.firebasestorage.app`,
+  };
+}
+
+const EMULATOR_HOSTS = [
+  'FIRESTORE_EMULATOR_HOST',
+  'FIREBASE_AUTH_EMULATOR_HOST',
+  'FIREBASE_STORAGE_EMULATOR_HOST',
+] as const;
+
+/** Firestore and Auth on emulators: nothing may go to Google, not even to find credentials. */
+function onEmulators(env: NodeJS.ProcessEnv): boolean {
+  return EMULATOR_HOSTS.slice(0, 2).every((name) => (env[name] ?? '') !== '');
+}
+
+function isUnreachable(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  // gRPC UNAVAILABLE and DEADLINE_EXCEEDED; the Admin SDK's network failures.
+  if (code === 14 || code === 4 || code === 'app/network-error') return true;
+  return typeof message === 'string' && /ECONNREFUSED|ENOTFOUND|ETIMEDOUT|EAI_AGAIN/.test(message);
+}
+
+export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEngine> {
+  const settings = projectSettings(env);
+  const timeoutSetting = Number(env[TIMEOUT_SETTING] || DEFAULT_TIMEOUT_S);
+  if (!(timeoutSetting > 0)) {
+    throw new OperatorError(0, 'settings', `${TIMEOUT_SETTING} must be a number of seconds`);
+  }
+  const timeoutMs = timeoutSetting * 1000;
+  // Without a key file the default credential would look for a cloud machine's metadata
+  // server; on the emulators nothing may leave this machine.
+  if (onEmulators(env)) process.env.METADATA_SERVER_DETECTION = 'none';
+  const app: App = initializeApp(
+    {
+      projectId: settings.projectId,
+      storageBucket: settings.storageBucket,
+    },
+    `operator-${randomUUID()}`,
+  );
+  const auth: Auth = getAuth(app);
+  const db: Firestore = getFirestore(app);
+
+  const unreachable = (cause: string) =>
+    new OperatorError(
+      0,
+      'unreachable',
+      `Firebase (project ${settings.projectId}) does not answer (${cause}). ` +
+        'Check the network and the service account, or the emulator settings.',
+    );
+
+  let lostConnection = false;
+
+  /** Runs one act, turning what the Admin SDK throws into OperatorErrors. */
+  async function act<T>(work: () => Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        lostConnection = true;
+        reject(unreachable(`no answer within ${timeoutMs / 1000} s`));
+      }, timeoutMs);
+    });
+    try {
+      return await Promise.race([work(), deadline]);
+    } catch (error) {
+      if (error instanceof OperatorError) throw error;
+      if (isUnreachable(error)) {
+        lostConnection = true;
+        throw unreachable(String((error as Error).message ?? error).split('\n')[0] ?? '');
+      }
+      const code = (error as { code?: unknown }).code;
+      throw new OperatorError(
+        0,
+        typeof code === 'string' ? code : 'internal',
+        (error as Error).message ?? String(error),
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function account(email: string): Promise<UserRecord> {
+    const wanted = email.trim().toLowerCase();
+    try {
+      return await auth.getUserByEmail(wanted);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+    }
+    // Accounts made elsewhere may keep capitals in their address: look through them all.
+    for await (const user of allUsers()) {
+      if (user.email?.toLowerCase() === wanted) return user;
+    }
+    throw noAccount(email);
+  }
+
+  async function* allUsers(): AsyncGenerator<UserRecord> {
+    let pageToken: string | undefined;
+    do {
+      const page = await auth.listUsers(1000, pageToken);
+      yield* page.users;
+      pageToken = page.pageToken;
+    } while (pageToken !== undefined);
+  }
+
+  function audit(
+    transaction: Transaction,
+    act: string,
+    target: string,
+    detail: DocumentData,
+  ): void {
+    transaction.create(db.collection(AUDIT_COLLECTION).doc(), {
+      at: FieldValue.serverTimestamp(),
+      actor: 'operator',
+      act,
+      target,
+      detail,
+    });
+  }
+
+  /** Sets fields of an existing users document. */
+  async function updateUser(user: UserRecord, fields: DocumentData, name: string): Promise<void> {
+    const ref = db.collection('users').doc(user.uid);
+    await db.runTransaction(async (transaction) => {
+      if (!(await transaction.get(ref)).exists) {
+        throw new OperatorError(
+          404,
+          'not-found',
+          `${user.email} has no users document (the sign-up did not finish)`,
+        );
+      }
+      transaction.update(ref, fields);
+      audit(transaction, name, `users/${user.uid}`, { email: user.email ?? '', ...fields });
+    });
+  }
+
+  const engine: OperatorEngine = {
+    users: () =>
+      act(async () => {
+        const users: UserRecord[] = [];
+        for await (const user of allUsers()) users.push(user);
+        const refs = users.map((user) => db.collection('users').doc(user.uid));
+        const docs = refs.length === 0 ? [] : await db.getAll(...refs);
+        return users.map((user, index): OperatorUser => {
+          const data = docs[index]?.data();
+          const approved = data?.approved as unknown;
+          return {
+            uid: user.uid,
+            email: user.email ?? '',
+            hasDocument: data !== undefined,
+            ...(approved === undefined ? {} : { approved: toWire(approved) }),
+          };
+        });
+      }),
+
+    approve: (email) =>
+      act(async () => {
+        const user = await account(email);
+        await updateUser(user, { approved: 'verified' }, 'approve');
+        return user.uid;
+      }),
+
+    credit: (email, field, value) =>
+      act(async () => {
+        if (!isOneOf(CREDIT_FIELDS, field)) {
+          throw invalid(`"${field}" is not one of ${CREDIT_FIELDS.join(', ')}`);
+        }
+        checkAmount(value, 'The amount');
+        const user = await account(email);
+        await updateUser(user, { [field]: value }, 'credit');
+        return user.uid;
+      }),
+
+    ledger: (entry) =>
+      act(async () => {
+        if (!isOneOf(COIN_KEYS, entry.coin)) {
+          throw invalid(`"${entry.coin}" is not one of ${COIN_KEYS.join(', ')}`);
+        }
+        checkAmount(entry.coinAmount, 'coinAmount');
+        if (entry.amount !== undefined) checkAmount(entry.amount, 'amount');
+        checkText(entry.transactionType, 'transactionType');
+        checkText(entry.sender, 'sender');
+        const status = entry.status ?? 'Completed';
+        checkText(status, 'status');
+        const user = await account(entry.email);
+        const ref = db.collection('transactions').doc();
+        // One instant for both, so that the text and the timestamp agree.
+        const now = Date.now();
+        const data = {
+          userId: user.uid,
+          coin: entry.coin,
+          sender: entry.sender,
+          coinAmount: decimalText(entry.coinAmount),
+          ...(entry.amount === undefined ? {} : { amount: decimalText(entry.amount) }),
+          status,
+          transactionType: entry.transactionType,
+          date: format(new Date(now), 'yyyy-MM-dd HH:mm:ss.SSS'),
+          timestamp: Timestamp.fromMillis(now),
+        };
+        await db.runTransaction(async (transaction) => {
+          transaction.create(ref, data);
+          audit(transaction, 'ledger', `transactions/${ref.id}`, {
+            email: user.email ?? '',
+            ...data,
+          });
+        });
+        return ref.id;
+      }),
+
+    requests: (email) =>
+      act(async () => {
+        const user = await account(email);
+        const [transactions, withdrawals] = await Promise.all(
+          (['transactions', 'withdrawals'] as const).map((name) =>
+            db.collection(name).where('userId', '==', user.uid).get(),
+          ),
+        );
+        const field = (data: DocumentData, name: string) => toWire(data[name]);
+        return [
+          ...(transactions?.docs ?? []).map((doc): OperatorRequest => ({
+            id: doc.id,
+            kind: 'transaction',
+            type: field(doc.data(), 'transactionType'),
+            coin: field(doc.data(), 'coin'),
+            amount: field(doc.data(), 'coinAmount'),
+            status: field(doc.data(), 'status'),
+            date: field(doc.data(), 'date'),
+          })),
+          ...(withdrawals?.docs ?? []).map((doc): OperatorRequest => ({
+            id: doc.id,
+            kind: 'withdrawal',
+            type: 'Withdrawal',
+            coin: field(doc.data(), 'cryptoType'),
+            amount: field(doc.data(), 'amount'),
+            status: field(doc.data(), 'status'),
+            date: field(doc.data(), 'date'),
+          })),
+        ];
+      }),
+
+    holdings: (email) =>
+      act(async () => {
+        const user = await account(email);
+        const data = (await db.collection('users').doc(user.uid).get()).data() ?? {};
+        const held: WireData = {};
+        for (const name of CREDIT_FIELDS) {
+          if (data[name] !== undefined) held[name] = toWire(data[name]);
+        }
+        return held;
+      }),
+
+    setStatus: (collection, id, status) =>
+      act(async () => {
+        checkText(status, 'The status');
+        if (id === '' || id.includes('/')) {
+          throw new OperatorError(404, 'not-found', `There is no ${collection} document "${id}"`);
+        }
+        const ref = db.collection(collection).doc(id);
+        await db.runTransaction(async (transaction) => {
+          const before = await transaction.get(ref);
+          if (!before.exists) {
+            throw new OperatorError(404, 'not-found', `There is no ${collection} document "${id}"`);
+          }
+          transaction.update(ref, { status });
+          audit(transaction, 'status', `${collection}/${id}`, {
+            from: before.get('status') ?? null,
+            status,
+          });
+        });
+      }),
+
+    wallet: (entry, file) =>
+      act(async () => {
+        if (!isOneOf(DEPOSIT_LABELS, entry.label)) {
+          throw invalid(`"${entry.label}" is not one of ${DEPOSIT_LABELS.join(', ')}`);
+        }
+        checkText(entry.walletAddress, 'The address');
+        const user = await account(entry.email);
+        let imageValue = entry.image ?? '';
+        const uploaded: DocumentData = {};
+        if (file !== undefined) {
+          // Storage is loaded only for this one act.
+          const { getStorage } = await import('firebase-admin/storage');
+          imageValue = walletImagePath(user.uid, entry.label, file.extension);
+          await getStorage(app)
+            .bucket()
+            .file(imageValue)
+            .save(file.bytes, {
+              resumable: false,
+              validation: 'md5',
+              contentType: file.contentType,
+              // The token that lets the app's SDK give out a download address.
+              metadata: { metadata: { firebaseStorageDownloadTokens: randomUUID() } },
+            });
+          Object.assign(uploaded, {
+            uploaded: { path: imageValue, contentType: file.contentType, size: file.bytes.length },
+          });
+        }
+        const value = { walletAddress: entry.walletAddress, image: imageValue };
+        const ref = db.collection('userwallet').doc(user.uid);
+        await db.runTransaction(async (transaction) => {
+          transaction.set(ref, { [entry.label]: value }, { merge: true });
+          audit(transaction, 'wallet', `userwallet/${user.uid}`, {
+            email: user.email ?? '',
+            [entry.label]: value,
+            ...uploaded,
+          });
+        });
+        return file === undefined ? {} : { uploadedTo: imageValue };
+      }),
+
+    latestMail: (email) =>
+      act(async () => {
+        const user = await account(email);
+        const link = await auth.generatePasswordResetLink(user.email ?? email.trim());
+        await db.runTransaction(async (transaction) => {
+          audit(transaction, 'mail', `auth/${user.uid}`, { generated: 'passwordReset' });
+        });
+        return {
+          id: 0,
+          createdAt: Date.now(),
+          to: user.email ?? email,
+          subject: 'Password reset link',
+          delivery: 'not sent: Firebase sends its own mails, which are not kept here',
+          link,
+          body:
+            'A fresh password-reset link from the Admin SDK, for handing to the user. The mails\n' +
+            'Firebase sent the user are in their mailbox only (on the Auth emulator: in its log\n' +
+            'and at /emulator/v1/projects/<project>/oobCodes).',
+        };
+      }),
+
+    backup: (file) =>
+      act(async () => {
+        const target = resolve(file);
+        // One read-only transaction: every collection as of the same moment.
+        const collections = await db.runTransaction(
+          async (transaction) => {
+            const out: Record<string, { id: string; data: WireData }[]> = {};
+            for (const name of COLLECTIONS) {
+              const snapshot = await transaction.get(db.collection(name));
+              out[name] = snapshot.docs.map((doc) => ({
+                id: doc.id,
+                data: toWireData(doc.data()),
+              }));
+            }
+            return out;
+          },
+          { readOnly: true },
+        );
+        const text = `${JSON.stringify(
+          {
+            engine: 'firebase',
+            projectId: settings.projectId,
+            takenAt: new Date().toISOString(),
+            collections,
+          },
+          null,
+          2,
+        )}\n`;
+        const partial = `${target}.partial`;
+        try {
+          await writeFile(partial, text, { mode: 0o600 });
+          await rename(partial, target);
+        } catch (error) {
+          await rm(partial, { force: true });
+          throw error;
+        }
+        const documents = Object.values(collections).reduce((sum, docs) => sum + docs.length, 0);
+        await db.runTransaction(async (transaction) => {
+          audit(transaction, 'backup', 'database', { file: target, documents });
+        });
+        return Buffer.byteLength(text);
+      }),
+
+    notes: {
+      requests:
+        'Deleted withdrawals are not listed: on Firebase the app deletes them outright, and nothing keeps a copy.',
+    },
+
+    async close() {
+      const closed = await Promise.race([
+        deleteApp(app).then(() => true),
+        new Promise<false>((done) => setTimeout(() => done(false), 1000).unref()),
+      ]);
+      // A client still retrying a lost connection holds the process open for a minute
+      // more; the answer is printed by then, so the process may end.
+      if (!closed || lostConnection) setTimeout(() => process.exit(), 200).unref();
+    },
+  };
+  return engine;
+}
