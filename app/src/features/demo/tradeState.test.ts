@@ -9,6 +9,7 @@ import {
   TRADE_STATE_KEY,
   TradeState,
   tradeStateSchema,
+  type TradeRecord,
 } from './tradeState';
 
 function memoryPreferences(initial?: string): PreferencesStore & { texts: Map<string, string> } {
@@ -156,7 +157,7 @@ describe('TradeState', () => {
     device.state.buy('ETHUSDT', 2000, 100);
     device.state.sell('BTCUSDT', 50000, 0.001);
     const { balance, holdings, history } = device.state.value;
-    device.state.deleteTransaction(history[1]!);
+    device.state.deleteTransaction(history[1] as TradeRecord);
     expect(device.state.value).toEqual({ balance, holdings, history: [history[0], history[2]] });
     await device.settled();
 
@@ -176,7 +177,7 @@ describe('TradeState', () => {
       '2024-03-05 14:05:09.250001',
       '2024-03-05 14:05:09.250002',
     ]);
-    device.state.deleteTransaction(device.state.value.history[0]!);
+    device.state.deleteTransaction(device.state.value.history[0] as TradeRecord);
     expect(device.state.value.history.map(recordIdentity)).toEqual(stamps.slice(1));
   });
 
@@ -248,7 +249,7 @@ describe('timestamps', () => {
     ['2024-03-05 14:05:09.250001', '2024-03-05 14:05:09.250001'],
     ['2024-03-05T14:05:09', '2024-03-05 14:05:09.000'],
   ])('reads %s back as %s', (text, form) => {
-    expect(formatTimestamp(timestampMicros(text)!)).toBe(form);
+    expect(formatTimestamp(timestampMicros(text) ?? NaN)).toBe(form);
   });
 
   it('shows the local wall-clock time of a record whatever its date', () => {
