@@ -246,7 +246,7 @@ describe('test controls', () => {
   });
 
   it('scripts the start of the next ticker socket of one user agent', async () => {
-    standIn.control.scriptTicker({ agent: 'demo-e2e', emptyFirst: true, withheld: ['ETHBTC'] });
+    standIn.control.scriptTicker({ agent: 'demo-e2e', emptyMessages: 1, withheld: ['ETHBTC'] });
     // Another client's socket is not scripted.
     const other = await nextMessage('/ws/!miniTicker@arr');
     other.socket.close();

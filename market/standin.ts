@@ -30,8 +30,8 @@ export interface MarketStandInOptions {
 export interface TickerScript {
   /** Only a socket whose User-Agent holds this text takes the script; any when absent. */
   readonly agent?: string;
-  /** Its opening message is an empty list; the full lists follow. */
-  readonly emptyFirst?: boolean;
+  /** Its first this many messages are empty lists; the full lists follow. */
+  readonly emptyMessages?: number;
   /** Markets left out of its first non-empty message (they show in the later ones). */
   readonly withheld?: readonly string[];
 }
@@ -72,14 +72,17 @@ interface StreamClient {
   /** A partial-book stream for a symbol the exchange does not list: it stays silent. */
   readonly silent?: boolean;
   /** What is left of a ticker script this socket took. */
-  script?: { empty: boolean; withheld: ReadonlySet<string> };
+  script?: { empty: number; withheld: ReadonlySet<string> };
 }
 
 function parseTickerScript(body: Record<string, unknown>): TickerScript {
-  const { agent, emptyFirst, withheld } = body;
+  const { agent, emptyMessages, withheld } = body;
   if (agent !== undefined && typeof agent !== 'string') throw new TypeError('"agent" is a text');
-  if (emptyFirst !== undefined && typeof emptyFirst !== 'boolean') {
-    throw new TypeError('"emptyFirst" is a boolean');
+  if (
+    emptyMessages !== undefined &&
+    (typeof emptyMessages !== 'number' || !Number.isInteger(emptyMessages) || emptyMessages < 0)
+  ) {
+    throw new TypeError('"emptyMessages" is a count');
   }
   if (
     withheld !== undefined &&
@@ -87,7 +90,7 @@ function parseTickerScript(body: Record<string, unknown>): TickerScript {
   ) {
     throw new TypeError('"withheld" is a list of symbols');
   }
-  return { agent, emptyFirst, withheld: withheld as string[] | undefined };
+  return { agent, emptyMessages, withheld: withheld as string[] | undefined };
 }
 
 const MALFORMED = '{"lastUpdateId":';
@@ -271,8 +274,8 @@ export async function startMarketStandIn(
   ): string {
     const script = client.script;
     if (script === undefined) return full();
-    if (script.empty) {
-      script.empty = false;
+    if (script.empty > 0) {
+      script.empty -= 1;
       return '[]';
     }
     client.script = undefined;
@@ -478,7 +481,7 @@ export async function startMarketStandIn(
         market,
         silent: symbol !== undefined && market === undefined,
         ...(script && {
-          script: { empty: script.emptyFirst === true, withheld: new Set(script.withheld) },
+          script: { empty: script.emptyMessages ?? 0, withheld: new Set(script.withheld) },
         }),
       };
       clients.add(client);

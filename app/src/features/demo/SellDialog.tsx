@@ -1,5 +1,5 @@
 // Selling part or all of one holding at the live price, which the dialog fetches itself.
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { formatGrouped } from '../../ui/formats';
 import { showMessage } from '../../ui/messages/messageStore';
@@ -28,10 +28,12 @@ function SellDialogBody({
   target,
   open,
   onClose,
+  titleId,
 }: {
   target: SellTarget;
   open: boolean;
   onClose: () => void;
+  titleId: string;
 }) {
   const { symbol, available } = target;
   const [form, setForm] = useState<Form>({ text: '', max: false });
@@ -79,7 +81,9 @@ function SellDialogBody({
 
   return (
     <div className="sell-dialog__body">
-      <h2 className="sell-dialog__title">Sell {symbol}</h2>
+      <h2 className="sell-dialog__title" id={titleId}>
+        Sell {symbol}
+      </h2>
       <p>
         Available: {fourDecimals(available)} {symbol}
       </p>
@@ -131,18 +135,23 @@ export interface SellDialogProps {
 
 /** Stays mounted, as Ionic's overlays need; its body is new for every opening. */
 export function SellDialog({ target, open, onClose, onClosed }: SellDialogProps) {
+  const titleId = useId();
   return (
+    // Ionic reads the modal's name only once, so it is the same for every symbol; the title
+    // heading inside says which.
     <IonModal
       isOpen={open}
       className="sell-dialog"
-      aria-label={target === null ? 'Sell' : `Sell ${target.symbol}`}
+      aria-label="Sell"
       onDidDismiss={() => {
         onClose();
         onClosed();
       }}
     >
       <div className="ion-page">
-        {target !== null && <SellDialogBody target={target} open={open} onClose={onClose} />}
+        {target !== null && (
+          <SellDialogBody target={target} open={open} onClose={onClose} titleId={titleId} />
+        )}
       </div>
     </IonModal>
   );
