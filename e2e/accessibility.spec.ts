@@ -33,6 +33,69 @@ async function back(page: Page): Promise<void> {
   await button(page, 'Back').click();
 }
 
+/** The demo-trading pages, their sell dialog and reset dialog, from the home tab. */
+function demoScreens(): Screen[] {
+  const title = (page: Page) => topPage(page).locator('ion-title');
+  const sell = (page: Page) => page.locator('ion-modal.sell-dialog');
+  return [
+    {
+      name: 'demo trading with its markets',
+      open: async (page) => {
+        await back(page);
+        await expect(tab(page, 'Home')).toBeVisible();
+        await openPage(page, 'Demo Trading', 'Demo Trading');
+        await expect(topPage(page).locator('.market-list [role="listitem"]').first()).toBeVisible();
+      },
+    },
+    {
+      name: 'demo trade page',
+      open: async (page) => {
+        await field(page, 'Search for a coin').fill('BTCUSDT');
+        await button(page, 'Trade BTCUSDT').click();
+        await expect(title(page)).toHaveText('Trade BTCUSDT');
+        await field(page, 'Enter amount').fill('100');
+        await button(page, 'Buy').click();
+        await expect(topPage(page).getByText('Your Holdings').locator('..')).not.toContainText(
+          '0.0000 BTCUSDT',
+        );
+      },
+    },
+    {
+      name: 'demo holdings',
+      open: async (page) => {
+        await back(page);
+        await openPage(page, 'View Holdings', 'Holdings');
+        await expect(button(page, 'Sell')).toBeVisible();
+      },
+    },
+    {
+      name: 'demo sell dialog',
+      open: async (page) => {
+        await button(page, 'Sell').click();
+        await expect(sell(page).getByRole('status')).toContainText('Current Price: $');
+      },
+    },
+    {
+      name: 'demo transaction history',
+      open: async (page) => {
+        await sell(page).getByRole('button', { name: 'Cancel' }).click();
+        await expect(sell(page)).toBeHidden();
+        await back(page);
+        await openPage(page, 'Transaction History', 'Transaction History');
+        await expect(topPage(page).locator('.history-card')).toHaveCount(1);
+      },
+    },
+    {
+      name: 'demo reset dialog',
+      open: async (page) => {
+        await back(page);
+        await button(page, 'Reset Data').click();
+        await expect(page.getByRole('alertdialog', { name: 'Confirm Reset' })).toBeVisible();
+      },
+    },
+  ];
+}
+
 function screens(email: string): Screen[] {
   return [
     { name: 'login', open: openApp },
@@ -177,6 +240,7 @@ function screens(email: string): Screen[] {
         await openPage(page, control, title);
       },
     })),
+    ...demoScreens(),
   ];
 }
 
