@@ -9,6 +9,16 @@ import type { MarketBook, StoredMarket } from './marketBook';
 
 const CARD_HEIGHT = 80;
 
+/** The one part of a card that changes every second: only this text re-renders. */
+function LivePrice({ book, entry }: { book: MarketBook; entry: StoredMarket }) {
+  const watch = useCallback(
+    (changed: () => void) => book.watchPrice(entry.symbol, changed),
+    [book, entry.symbol],
+  );
+  const price = useSyncExternalStore(watch, () => entry.price);
+  return <>Price: ${formatGrouped(Number(price), 2)}</>;
+}
+
 interface MarketCardProps {
   readonly book: MarketBook;
   readonly entry: StoredMarket;
@@ -16,17 +26,12 @@ interface MarketCardProps {
 }
 
 const MarketCard = memo(function MarketCard({ book, entry, onTrade }: MarketCardProps) {
-  const watch = useCallback(
-    (changed: () => void) => book.watchPrice(entry.symbol, changed),
-    [book, entry.symbol],
-  );
-  const price = useSyncExternalStore(watch, () => entry.price);
   return (
     <div className="demo-card">
       <ListRow
         leading={<span className="demo-badge">{entry.symbol.charAt(0)}</span>}
         title={<span className="demo-card__title">{entry.symbol}</span>}
-        subtitle={`Price: $${formatGrouped(Number(price), 2)}`}
+        subtitle={<LivePrice book={book} entry={entry} />}
         trailing={
           <IonButton
             className="demo-card__trade"
