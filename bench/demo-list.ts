@@ -190,7 +190,7 @@ async function browserFigures(): Promise<void> {
     // The ticker socket logs each whole message today; a debug setting is to silence it in
     // release builds, so the figures are taken both ways.
     const variants = [
-      'baseline: a blank page that only parses each message and maps it to entries',
+      'baseline: a plain page that only parses each message and maps it to entries',
       'as built',
       'with the per-message debug log silenced',
     ] as const;
@@ -199,12 +199,12 @@ async function browserFigures(): Promise<void> {
       const page = await context.newPage();
       await page.addInitScript(markMessages);
       if (variant === variants[0]) {
-        await page.goto('about:blank');
+        // A plain page of the stand-in's own (a blank page may not reach loopback addresses).
+        await page.goto(`${standIn.url}/news/0`);
         await page.evaluate(
           (url) => {
             const socket = new WebSocket(url);
             socket.onmessage = (event: MessageEvent<string>) => {
-              performance.mark('ticker-message');
               const tickers = JSON.parse(event.data) as { s: string; c: string }[];
               const entries = tickers.map((ticker) => ({ symbol: ticker.s, price: ticker.c }));
               document.title = String(entries.length);
