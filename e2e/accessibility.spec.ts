@@ -57,6 +57,69 @@ async function answerFeed(page: Page, status: number, body = ''): Promise<void> 
   );
 }
 
+/** The demo-trading pages, their sell dialog and reset dialog, from the home tab. */
+function demoScreens(): Screen[] {
+  const title = (page: Page) => topPage(page).locator('ion-title');
+  const sell = (page: Page) => page.locator('ion-modal.sell-dialog');
+  return [
+    {
+      name: 'demo trading with its markets',
+      open: async (page) => {
+        await closeDialog(page, 'Close');
+        await openTab(page, 'Home');
+        await openPage(page, 'Demo Trading', 'Demo Trading');
+        await expect(topPage(page).locator('.market-list [role="listitem"]').first()).toBeVisible();
+      },
+    },
+    {
+      name: 'demo trade page',
+      open: async (page) => {
+        await field(page, 'Search for a coin').fill('BTCUSDT');
+        await button(page, 'Trade BTCUSDT').click();
+        await expect(title(page)).toHaveText('Trade BTCUSDT');
+        await field(page, 'Enter amount').fill('100');
+        await button(page, 'Buy').click();
+        await expect(topPage(page).getByText('Your Holdings').locator('..')).not.toContainText(
+          '0.0000 BTCUSDT',
+        );
+      },
+    },
+    {
+      name: 'demo holdings',
+      open: async (page) => {
+        await back(page);
+        await openPage(page, 'View Holdings', 'Holdings');
+        await expect(button(page, 'Sell')).toBeVisible();
+      },
+    },
+    {
+      name: 'demo sell dialog',
+      open: async (page) => {
+        await button(page, 'Sell').click();
+        await expect(sell(page).getByRole('status')).toContainText('Current Price: $');
+      },
+    },
+    {
+      name: 'demo transaction history',
+      open: async (page) => {
+        await sell(page).getByRole('button', { name: 'Cancel' }).click();
+        await expect(sell(page)).toBeHidden();
+        await back(page);
+        await openPage(page, 'Transaction History', 'Transaction History');
+        await expect(topPage(page).locator('.history-card')).toHaveCount(1);
+      },
+    },
+    {
+      name: 'demo reset dialog',
+      open: async (page) => {
+        await back(page);
+        await button(page, 'Reset Data').click();
+        await expect(page.getByRole('alertdialog', { name: 'Confirm Reset' })).toBeVisible();
+      },
+    },
+  ];
+}
+
 function screens(email: string): Screen[] {
   return [
     { name: 'login', open: openApp },
@@ -314,6 +377,7 @@ function screens(email: string): Screen[] {
       },
     },
     ...withdrawalScreens(email),
+    ...demoScreens(),
   ];
 }
 
@@ -398,6 +462,8 @@ function withdrawalScreens(email: string): Screen[] {
         await expect(page.getByRole('alertdialog', { name: 'Withdrawal to bank' })).toBeVisible();
       },
     },
+
+    ...demoScreens(),
   ];
 }
 

@@ -245,6 +245,30 @@ describe('test controls', () => {
     expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
   });
 
+  it('scripts the start of the next ticker socket of one user agent', async () => {
+    standIn.control.scriptTicker({ agent: 'demo-e2e', emptyMessages: 1, withheld: ['ETHBTC'] });
+    // Another client's socket is not scripted.
+    const other = await nextMessage('/ws/!miniTicker@arr');
+    other.socket.close();
+    expect(mapTickerMessage(other.text).length).toBeGreaterThan(2000);
+
+    const socket = new WebSocket(`${standIn.url.replace('http', 'ws')}/ws/!miniTicker@arr`, {
+      headers: { 'user-agent': 'Chromium demo-e2e' },
+    });
+    const seen: string[] = [];
+    socket.on('message', (data) => seen.push(String(data)));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    standIn.control.tick();
+    standIn.control.tick();
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    socket.close();
+    const symbols = seen.map((text) => mapTickerMessage(text).map((entry) => entry.symbol));
+    expect(symbols[0]).toEqual([]);
+    expect(symbols[1]).not.toContain('ETHBTC');
+    expect(symbols[1]).toContain('BTCUSDT');
+    expect(symbols[2]).toContain('ETHBTC');
+  });
+
   it('closes every socket when it stops', async () => {
     const other = await startMarketStandIn({ port: 0, intervalMs: 3_600_000 });
     const { socket } = await nextMessage('/ws/btcusdt@depth10', other);

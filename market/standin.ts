@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CoinMarkets, coinId } from './coins';
 import { CATALOGUE } from './catalogue';
-import { depthOf, miniTickers, priceList } from './exchange';
+import { depthOf, miniTickers, priceList, type MiniTicker } from './exchange';
 import { FaultBook, parseFaultRule, type FaultRule, type RequestRecord } from './faults';
 import { coinLogo, newsPicture } from './images';
 import { articlePage, newsStories, rssFeed } from './news';
@@ -26,6 +26,16 @@ export interface MarketStandInOptions {
   readonly feedUrl?: string;
 }
 
+/** How the next all-market ticker socket (of one client) starts. */
+export interface TickerScript {
+  /** Only a socket whose User-Agent holds this text takes the script; any when absent. */
+  readonly agent?: string;
+  /** Its first this many messages are empty lists; the full lists follow. */
+  readonly emptyMessages?: number;
+  /** Markets left out of its first non-empty message (they show in the later ones). */
+  readonly withheld?: readonly string[];
+}
+
 export interface MarketControl {
   /** The feed address that /raw serves. */
   readonly feedUrl: string;
@@ -37,7 +47,9 @@ export interface MarketControl {
   sendMalformed(options?: { readonly path?: string; readonly text?: string }): number;
   /** Moves prices one step and sends every stream its next message now. */
   tick(): void;
-  /** Removes every fault and clears the request log. */
+  /** Scripts the start of the next matching all-market ticker socket. */
+  scriptTicker(script: TickerScript): void;
+  /** Removes every fault and script and clears the request log. */
   reset(): void;
   requests(): readonly RequestRecord[];
   clearRequests(): void;
@@ -59,6 +71,26 @@ interface StreamClient {
   readonly market?: Market;
   /** A partial-book stream for a symbol the exchange does not list: it stays silent. */
   readonly silent?: boolean;
+  /** What is left of a ticker script this socket took. */
+  script?: { empty: number; withheld: ReadonlySet<string> };
+}
+
+function parseTickerScript(body: Record<string, unknown>): TickerScript {
+  const { agent, emptyMessages, withheld } = body;
+  if (agent !== undefined && typeof agent !== 'string') throw new TypeError('"agent" is a text');
+  if (
+    emptyMessages !== undefined &&
+    (typeof emptyMessages !== 'number' || !Number.isInteger(emptyMessages) || emptyMessages < 0)
+  ) {
+    throw new TypeError('"emptyMessages" is a count');
+  }
+  if (
+    withheld !== undefined &&
+    (!Array.isArray(withheld) || !withheld.every((item) => typeof item === 'string'))
+  ) {
+    throw new TypeError('"withheld" is a list of symbols');
+  }
+  return { agent, emptyMessages, withheld: withheld as string[] | undefined };
 }
 
 const MALFORMED = '{"lastUpdateId":';
@@ -133,6 +165,7 @@ export async function startMarketStandIn(
   const coins = new CoinMarkets(simulation, seed);
   const faults = new FaultBook();
   const clients = new Set<StreamClient>();
+  let tickerScripts: TickerScript[] = [];
   const wss = new WebSocketServer({ noServer: true });
   let baseUrl = '';
   let feedUrl = '';
@@ -233,14 +266,32 @@ export async function startMarketStandIn(
     client.socket.send(text);
   }
 
+  /** The ticker message for this socket, as its script (if any) has it. */
+  function tickerMessage(
+    client: StreamClient,
+    all: () => MiniTicker[],
+    full: () => string,
+  ): string {
+    const script = client.script;
+    if (script === undefined) return full();
+    if (script.empty > 0) {
+      script.empty -= 1;
+      return '[]';
+    }
+    client.script = undefined;
+    return JSON.stringify(all().filter((ticker) => !script.withheld.has(ticker.s)));
+  }
+
   function broadcast(): void {
+    let tickers: MiniTicker[] | undefined;
     let tickerText: string | undefined;
+    const all = () => (tickers ??= miniTickers(simulation, Date.now()));
+    const full = () => (tickerText ??= JSON.stringify(all()));
     const depthTexts = new Map<Market, string>();
     for (const client of clients) {
       if (client.silent) continue;
       if (client.market === undefined) {
-        tickerText ??= JSON.stringify(miniTickers(simulation, Date.now()));
-        deliver(client, tickerText);
+        deliver(client, tickerMessage(client, all, full));
       } else {
         let text = depthTexts.get(client.market);
         if (text === undefined) {
@@ -274,7 +325,13 @@ export async function startMarketStandIn(
       simulation.advance();
       broadcast();
     },
-    reset: () => faults.reset(),
+    scriptTicker(script) {
+      tickerScripts.push(script);
+    },
+    reset: () => {
+      faults.reset();
+      tickerScripts = [];
+    },
     requests: () => faults.requests(),
     clearRequests: () => faults.clearRequests(),
     openSockets: (path) => matching(path).length,
@@ -322,6 +379,10 @@ export async function startMarketStandIn(
       }
       case 'tick':
         control.tick();
+        sendJson(response, 200, {});
+        return;
+      case 'ticker-script':
+        control.scriptTicker(parseTickerScript(body));
         sendJson(response, 200, {});
         return;
       case 'reset':
@@ -407,22 +468,32 @@ export async function startMarketStandIn(
     }
     const symbol = stream[2]?.toUpperCase();
     const market = symbol === undefined ? undefined : simulation.marketsBySymbol.get(symbol);
+    const agent = request.headers['user-agent'] ?? '';
+    const script =
+      symbol === undefined
+        ? tickerScripts.find((item) => item.agent === undefined || agent.includes(item.agent))
+        : undefined;
+    if (script !== undefined) tickerScripts = tickerScripts.filter((item) => item !== script);
     wss.handleUpgrade(request, socket, head, (ws) => {
       const client: StreamClient = {
         socket: ws,
         path,
         market,
         silent: symbol !== undefined && market === undefined,
+        ...(script && {
+          script: { empty: script.emptyMessages ?? 0, withheld: new Set(script.withheld) },
+        }),
       };
       clients.add(client);
       ws.on('close', () => clients.delete(client));
       ws.on('error', () => clients.delete(client));
       // Nothing is expected from the app; anything sent is ignored.
       if (client.silent) return;
+      const tickers = () => miniTickers(simulation, Date.now());
       deliver(
         client,
         market === undefined
-          ? JSON.stringify(miniTickers(simulation, Date.now()))
+          ? tickerMessage(client, tickers, () => JSON.stringify(tickers()))
           : JSON.stringify(depthOf(simulation, market, 10)),
       );
     });

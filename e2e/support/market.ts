@@ -1,6 +1,7 @@
 // The test's handles on the market stand-in that globalSetup started: its fault controls and
 // its request log, over its /__control/ endpoints.
 import type { FaultRule, RequestRecord } from '../../market/faults.ts';
+import type { TickerScript } from '../../market/standin.ts';
 
 export function marketUrl(): string {
   const url = process.env.TESSARYN_E2E_MARKET_URL;
@@ -28,6 +29,8 @@ export const market = {
     ((await control('drop', { path })) as { dropped: number }).dropped,
   /** Moves prices one step and sends every stream its next message now. */
   tick: () => control('tick'),
+  /** Scripts how the next all-market ticker socket (of one user agent) starts. */
+  scriptTicker: (script: TickerScript) => control('ticker-script', script),
   /** Removes every fault and clears the request log. */
   reset: () => control('reset'),
   async requests(): Promise<RequestRecord[]> {

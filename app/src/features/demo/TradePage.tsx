@@ -1,11 +1,111 @@
-// Only its title bar until the screen is built.
-import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
+// Buying a dollar amount of one market at the price shown, with the virtual balance.
+import { useState } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { cartOutline } from 'ionicons/icons';
+import { formatFixed } from '../../ui/formats';
+import { showMessage } from '../../ui/messages/messageStore';
+import { TitledPage } from '../../ui/page/TitledPage';
+import { readDecimal } from './decimalText';
+import { useLivePrice } from './livePrice';
 import type { MarketEntry } from './tickerFeed';
+import { heldQuantity, tradeState, useTradeState } from './tradeState';
+import './demo.css';
 
 export interface TradePageProps {
   readonly entry: MarketEntry;
 }
 
+const QUICK_AMOUNTS = [50, 100, 500, 1000] as const;
+
+function _InfoCard({ title, value }: { title: string; value: string }) {
+  return (
+    <div className="demo-info-card">
+      <span>{title}</span>
+      <span className="demo-info-card__value">{value}</span>
+    </div>
+  );
+}
+
+function _TradeAmountForm({
+  amount,
+  onChange,
+}: {
+  amount: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <div className="trade-amount">
+      <IonInput
+        className="trade-amount__field"
+        label="Enter amount"
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="decimal"
+        value={amount}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      />
+      <select
+        className="trade-amount__choices"
+        aria-label="Select amount"
+        value=""
+        onChange={(event) => onChange(event.target.value)}
+      >
+        <option value="" disabled hidden>
+          Select
+        </option>
+        {QUICK_AMOUNTS.map((choice) => (
+          <option key={choice} value={String(choice)}>
+            ${choice}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 export function TradePage({ entry }: TradePageProps) {
-  return <PlaceholderPage title={`Trade ${entry.symbol}`} back />;
+  const [amountText, setAmountText] = useState('');
+  const balance = useTradeState((state) => state.value.balance);
+  const held = useTradeState((state) => heldQuantity(state.value, entry.symbol) ?? 0);
+  const price = Number(useLivePrice(entry));
+
+  const _buy = () => {
+    const amount = readDecimal(amountText);
+    // A price of 0 (no live price yet) would buy an infinite quantity.
+    if (amount === undefined || !(amount > 0) || !(price > 0)) {
+      showMessage('Invalid buy amount');
+      return;
+    }
+    if (balance < amount) {
+      showMessage('Insufficient balance');
+      return;
+    }
+    if (!tradeState().buy(entry.symbol, price, amount)) {
+      showMessage('Invalid buy amount');
+      return;
+    }
+    setAmountText('');
+    showMessage(`Bought $${formatFixed(amount, 2)} worth of ${entry.symbol}`);
+  };
+
+  return (
+    <TitledPage title={`Trade ${entry.symbol}`} back className="demo-page">
+      <div className="trade-page">
+        <div className="trade-page__head">
+          <h2 className="trade-page__symbol">{entry.symbol}</h2>
+          <p className="trade-page__price">
+            Current Price: ${formatFixed(Number.isFinite(price) ? price : 0, 6)}
+          </p>
+        </div>
+        <_InfoCard title="Your Balance" value={`$${formatFixed(balance, 2)}`} />
+        <_InfoCard title="Your Holdings" value={`${formatFixed(held, 4)} ${entry.symbol}`} />
+        <h3 className="trade-page__heading">Trade Amount</h3>
+        <_TradeAmountForm amount={amountText} onChange={setAmountText} />
+        <IonButton expand="block" className="trade-page__buy" onClick={_buy}>
+          <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+          Buy
+        </IonButton>
+      </div>
+    </TitledPage>
+  );
 }
