@@ -463,7 +463,6 @@ function withdrawalScreens(email: string): Screen[] {
       },
     },
 
-    ...demoScreens(),
   ];
 }
 
