@@ -4,13 +4,21 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { button, expect, field, logIn, openApp, tab, test, topPage } from './support/app';
-import { PASSWORD, createAccount } from './support/backEnd';
+import { PASSWORD, createAccount, operatorApi } from './support/backEnd';
 
 interface Screen {
   readonly name: string;
   /** Brings the screen up from where the one before it left the app. */
   readonly open: (page: Page) => Promise<void>;
 }
+
+/** Ledger entries of every status colour, and one the list does not know. */
+const LEDGER_ENTRIES = [
+  ['Pending', 'Send'],
+  ['Completed', 'Deposit'],
+  ['Freeze', 'Send'],
+  ['Rejected', 'Send'],
+] as const;
 
 const dialog = (page: Page) => page.locator('ion-alert');
 
@@ -72,6 +80,24 @@ function screens(email: string): Screen[] {
       name: `${name.toLowerCase()} tab`,
       open: (page: Page) => openTab(page, name),
     })),
+    {
+      name: 'transactions tab with its ledger',
+      open: async (page) => {
+        const api = await operatorApi();
+        for (const [status, transactionType] of LEDGER_ENTRIES) {
+          await api.ledger({
+            email,
+            coin: 'btc',
+            coinAmount: 0.5,
+            transactionType,
+            sender: 'bc1qsenderaddress',
+            status,
+          });
+        }
+        await openTab(page, 'Transactions');
+        await expect(topPage(page).locator('.ledger-entry')).toHaveCount(LEDGER_ENTRIES.length);
+      },
+    },
     {
       name: 'settings tab',
       open: async (page) => {
@@ -177,6 +203,24 @@ function screens(email: string): Screen[] {
         await openPage(page, control, title);
       },
     })),
+    {
+      name: 'coin page',
+      open: async (page) => {
+        await topPage(page)
+          .getByRole('button', { name: /Bitcoin/ })
+          .first()
+          .click();
+        await expect(topPage(page).locator('.ledger-entry')).toHaveCount(LEDGER_ENTRIES.length);
+      },
+    },
+    {
+      name: 'send form with its errors',
+      open: async (page) => {
+        await button(page, 'Send').click();
+        await button(page, 'Submit').click();
+        await expect(topPage(page).getByText('Please enter BTC amount')).toBeVisible();
+      },
+    },
   ];
 }
 
@@ -225,6 +269,11 @@ const FIXED_COLOURS: readonly FixedColour[] = [
   { target: /^\.profile-save,\.button-inner$/, fg: WHITE, bg: '#2196f3' },
   // "Change Password" white on the primary blue.
   { target: /^\.change-password__button > span$/, fg: WHITE, bg: '#2196f3' },
+  // The ledger's status colours and its green incoming amounts.
+  { target: /\.ledger-status--pending$/, fg: '#c2b006', bg: WHITE },
+  { target: /\.ledger-status--completed$/, fg: '#4caf50', bg: WHITE },
+  { target: /\.ledger-status--freeze$/, fg: '#9e9e9e', bg: WHITE },
+  { target: /\.ledger-entry__amount--incoming$/, fg: '#4caf50', bg: WHITE },
 ];
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
