@@ -124,6 +124,14 @@ test.describe('transactions tab', () => {
         'Transfer Freeze To: abcdefg -0.00 BTC',
         'Transfer Rejected To: reject........cted1 -2.00 USDT',
       ]);
+    // Sends point down, anything else up.
+    const arrows = topPage(page).locator('.ledger-entry__arrow');
+    expect(await arrows.evaluateAll((icons) => icons.map((icon) => icon.classList[1]))).toEqual([
+      'ledger-entry__arrow--down',
+      'ledger-entry__arrow--up',
+      'ledger-entry__arrow--down',
+      'ledger-entry__arrow--down',
+    ]);
     const text = await colourOf(topPage(page).locator('.ledger-heading'));
     expect(await colourOf(statusOf(page, 'PQRST'))).toBe('rgb(194, 176, 6)');
     expect(await colourOf(statusOf(page, 'defgh'))).toBe('rgb(76, 175, 80)');
@@ -165,7 +173,7 @@ test.describe('transactions tab', () => {
     const start = Date.now();
     const api = await operatorApi();
     await Promise.all(
-      Array.from({ length: 300 }, (_, index) =>
+      Array.from({ length: 600 }, (_, index) =>
         api.putDocument('transactions', `e2e-long-${user.uid}-${index}`, {
           userId: user.uid,
           coin: 'btc',
@@ -182,7 +190,7 @@ test.describe('transactions tab', () => {
     await expect(list.getByText('To: s0', { exact: true })).toBeVisible();
     expect(await topPage(page).locator('.ledger-list__line').count()).toBeLessThan(60);
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect(list.getByText('To: s299', { exact: true })).toBeVisible();
+    await expect(list.getByText('To: s599', { exact: true })).toBeVisible();
     await expect(list.getByText('To: s0', { exact: true })).toHaveCount(0);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerItems } from './ledgerItems';
+import { ledgerItems, newestFirst } from './ledgerItems';
 import type { TransactionRow } from './transactionRows';
 
 const row = (id: string, date: Date): TransactionRow => ({
@@ -62,5 +62,25 @@ describe('the ledger by day', () => {
     expect(items.filter((item) => item.kind === 'heading').map((item) => item.label)).toEqual(
       labels,
     );
+  });
+});
+
+describe('newestFirst', () => {
+  it.each([
+    ['a year of entries', 365 * 86_400_000],
+    ['a span too wide to pack', 8e15],
+  ])('orders %s as a plain sort does, equal times kept together', (_, span) => {
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const rows = Array.from({ length: 2000 }, (_, index) =>
+      row(String(index), new Date(Math.floor(random() * span) - (index % 7 === 0 ? 0 : 1))),
+    );
+    rows.push(row('same-a', new Date(1000)), row('same-b', new Date(1000)));
+    const times = [...newestFirst(rows)].map((index) => rows[index]?.date.getTime());
+    expect(times).toEqual(rows.map((entry) => entry.date.getTime()).sort((a, b) => b - a));
+    expect(new Set(newestFirst(rows)).size).toBe(rows.length);
   });
 });
