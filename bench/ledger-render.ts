@@ -1,7 +1,8 @@
 // Grouping and rendering a ledger of 10,000 rows in Chromium at 4× CPU throttling: the longest
 // main-thread task (goal: under 50 ms) when the list arrives and when it is scrolled to its
-// end, from a trace of the renderer's tasks. The baseline renders the same rows as plain,
-// unvirtualised lines. `npx tsx bench/ledger-render.ts` prints the figures; it asserts nothing.
+// end, from a trace of the renderer's tasks. Baselines: a ledger of one screenful (what drawing
+// a screen costs at all) and the same 10,000 rows as plain, unwindowed lines.
+// `npx tsx bench/ledger-render.ts` prints the figures; it asserts nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +14,7 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.ts';
 
 const ROWS = 10_000;
+const SHORT = 12;
 const ROUNDS = 5;
 const THROTTLE = 4;
 const GOAL_MS = 50;
@@ -148,30 +150,38 @@ try {
   await inItsOwnTask(page, 'render');
   await inItsOwnTask(page, 'clear');
 
-  const figures = { render: [] as number[], scroll: [] as number[], plain: [] as number[] };
+  const figures = {
+    render: [] as number[],
+    short: [] as number[],
+    scroll: [] as number[],
+    plain: [] as number[],
+  };
+  const arrive = async (count: number, step: 'render' | 'plain') => {
+    await page.evaluate((rows) => (window as unknown as BenchWindow).ledgerBench.rows(rows), count);
+    await inItsOwnTask(page, 'clear');
+    return longestTask(browser, page, () => inItsOwnTask(page, step));
+  };
   let lines = 0;
   for (let round = 0; round < ROUNDS; round += 1) {
-    await page.evaluate(
-      (count) => (window as unknown as BenchWindow).ledgerBench.rows(count),
-      ROWS,
-    );
-    await inItsOwnTask(page, 'clear');
-    figures.render.push(await longestTask(browser, page, () => inItsOwnTask(page, 'render')));
+    figures.render.push(await arrive(ROWS, 'render'));
     lines = await page.evaluate(() => (window as unknown as BenchWindow).ledgerBench.lines());
     figures.scroll.push(await longestTask(browser, page, () => inItsOwnTask(page, 'scrollToEnd')));
-    await inItsOwnTask(page, 'clear');
-    figures.plain.push(await longestTask(browser, page, () => inItsOwnTask(page, 'plain')));
+    figures.short.push(await arrive(SHORT, 'render'));
+    figures.plain.push(await arrive(ROWS, 'plain'));
   }
 
   // The first round runs the grouping's code for the first time, as the tab's first opening does.
   const show = (values: number[]) =>
     `first ${values[0]?.toFixed(1)} ms, then median ${median(values.slice(1)).toFixed(1)} ms ` +
     `(rounds: ${values.map((value) => value.toFixed(0)).join(', ')})`;
-  console.log(`ledger of ${ROWS} rows, Chromium at ${THROTTLE}× CPU throttling, ${ROUNDS} rounds`);
-  console.log(`longest task, group + render (virtualised):  ${show(figures.render)}`);
-  console.log(`longest task, scroll to the end:             ${show(figures.scroll)}`);
-  console.log(`baseline, plain unvirtualised render:        ${show(figures.plain)}`);
-  console.log(`lines in the page after rendering: ${lines} of ${ROWS}+ headings`);
+  console.log(
+    `Chromium at ${THROTTLE}× CPU throttling, ${ROUNDS} rounds; the longest main-thread task:`,
+  );
+  console.log(`${ROWS} rows arrive (group + draw):   ${show(figures.render)}`);
+  console.log(`${ROWS} rows, scroll to the end:      ${show(figures.scroll)}`);
+  console.log(`baseline, ${SHORT} rows arrive (a screenful): ${show(figures.short)}`);
+  console.log(`baseline, ${ROWS} rows drawn plainly (no windowing): ${show(figures.plain)}`);
+  console.log(`lines in the page with ${ROWS} rows: ${lines}`);
   const worst = Math.max(...figures.render, ...figures.scroll);
   console.log(`goal: every task under ${GOAL_MS} ms — ${worst < GOAL_MS ? 'met' : 'NOT met'}`);
 } finally {
