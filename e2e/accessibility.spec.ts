@@ -206,6 +206,9 @@ function screens(email: string): Screen[] {
     {
       name: 'coin page',
       open: async (page) => {
+        // From wherever the steps before left off: back home, then as a user reaches it.
+        while (!(await tab(page, 'Home').isVisible())) await back(page);
+        await button(page, 'Wallet').click();
         await topPage(page)
           .getByRole('button', { name: /Bitcoin/ })
           .first()
