@@ -42,11 +42,11 @@ const HEADING_HEIGHT = 40;
 const ENTRY_HEIGHT = 64;
 
 /** Status → its colour's class; any other status keeps the normal text colour. */
-const STATUS_CLASSES: Readonly<Record<string, string>> = {
-  Pending: 'ledger-status--pending',
-  Completed: 'ledger-status--completed',
-  Freeze: 'ledger-status--freeze',
-};
+const STATUS_CLASSES: ReadonlyMap<string, string> = new Map([
+  ['Pending', 'ledger-status--pending'],
+  ['Completed', 'ledger-status--completed'],
+  ['Freeze', 'ledger-status--freeze'],
+]);
 
 function LedgerEntry({ row }: { row: TransactionRow }) {
   const outgoing = row.transactionType === 'Send';
@@ -62,7 +62,7 @@ function LedgerEntry({ row }: { row: TransactionRow }) {
       }
       title={
         <>
-          Transfer <span className={STATUS_CLASSES[status]}>{status}</span>
+          Transfer <span className={STATUS_CLASSES.get(status)}>{status}</span>
         </>
       }
       subtitle={`${outgoing ? 'To' : 'From'}: ${formatShortAddress(row.sender ?? '')}`}
