@@ -16,6 +16,14 @@ interface Screen {
   readonly open: (page: Page) => Promise<void>;
 }
 
+/** Ledger entries of every status colour, and one the list does not know. */
+const LEDGER_ENTRIES = [
+  ['Pending', 'Send'],
+  ['Completed', 'Deposit'],
+  ['Freeze', 'Send'],
+  ['Rejected', 'Send'],
+] as const;
+
 const dialog = (page: Page) => page.locator('ion-alert');
 
 async function closeDialog(page: Page, name: string): Promise<void> {
@@ -168,6 +176,24 @@ function screens(email: string): Screen[] {
       name: `${name.toLowerCase()} tab`,
       open: (page: Page) => openTab(page, name),
     })),
+    {
+      name: 'transactions tab with its ledger',
+      open: async (page) => {
+        const api = await operatorApi();
+        for (const [status, transactionType] of LEDGER_ENTRIES) {
+          await api.ledger({
+            email,
+            coin: 'btc',
+            coinAmount: 0.5,
+            transactionType,
+            sender: 'bc1qsenderaddress',
+            status,
+          });
+        }
+        await openTab(page, 'Transactions');
+        await expect(topPage(page).locator('.ledger-entry')).toHaveCount(LEDGER_ENTRIES.length);
+      },
+    },
     {
       name: 'settings tab',
       open: async (page) => {
@@ -376,6 +402,26 @@ function screens(email: string): Screen[] {
         ).toBeVisible();
       },
     },
+    {
+      name: 'coin page',
+      open: async (page) => {
+        await backToHome(page);
+        await button(page, 'Wallet').click();
+        await topPage(page)
+          .getByRole('button', { name: /Bitcoin/ })
+          .first()
+          .click();
+        await expect(topPage(page).locator('.ledger-entry')).toHaveCount(LEDGER_ENTRIES.length);
+      },
+    },
+    {
+      name: 'send form with its errors',
+      open: async (page) => {
+        await button(page, 'Send').click();
+        await button(page, 'Submit').click();
+        await expect(topPage(page).getByText('Please enter BTC amount')).toBeVisible();
+      },
+    },
     ...withdrawalScreens(email),
     ...demoScreens(),
   ];
@@ -462,7 +508,6 @@ function withdrawalScreens(email: string): Screen[] {
         await expect(page.getByRole('alertdialog', { name: 'Withdrawal to bank' })).toBeVisible();
       },
     },
-
   ];
 }
 
@@ -522,6 +567,11 @@ const FIXED_COLOURS: readonly FixedColour[] = [
   { target: /\.asset-row__change--up(\.asset-row__change)?$/, fg: '#25a529', bg: WHITE },
   { target: /\.asset-row__change--up-palette(\.asset-row__change)?$/, fg: '#4caf50', bg: WHITE },
   { target: /\.card-action__label$/, fg: '#2196f3', bg: WHITE },
+  // The ledger's status colours and its green incoming amounts.
+  { target: /\.ledger-status--pending$/, fg: '#c2b006', bg: WHITE },
+  { target: /\.ledger-status--completed$/, fg: '#4caf50', bg: WHITE },
+  { target: /\.ledger-status--freeze$/, fg: '#9e9e9e', bg: WHITE },
+  { target: /\.ledger-entry__amount--incoming$/, fg: '#4caf50', bg: WHITE },
 ];
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];

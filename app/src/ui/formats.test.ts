@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { formatDayLabel, formatDollars, formatFixed, formatGrouped, formatReal } from './formats';
+import {
+  formatDayLabel,
+  formatDollars,
+  formatFixed,
+  formatGrouped,
+  formatReal,
+  formatShortAddress,
+} from './formats';
 
 describe('number formats', () => {
   it.each([
@@ -32,5 +39,16 @@ describe('formatDayLabel', () => {
     ['a later day', new Date(2026, 2, 2, 8), new Date(2026, 2, 1, 8), '2-3-2026'],
   ])('%s', (_, day, now, expected) => {
     expect(formatDayLabel(day, now)).toBe(expected);
+  });
+});
+
+describe('formatShortAddress', () => {
+  it.each([
+    ['ABCDEFGHIJKLMNOPQRST', 'ABCDEF........PQRST'],
+    ['abcdefgh', 'abcdef........defgh'],
+    ['abcdefg', 'abcdefg'],
+    ['', ''],
+  ])('%j', (text, shown) => {
+    expect(formatShortAddress(text)).toBe(shown);
   });
 });

@@ -57,3 +57,8 @@ export function formatDayLabel(day: Date, now: Date = new Date()): string {
 export function formatClockTime(moment: Date): string {
   return formatDate(moment, 'HH:mm:ss');
 }
+
+/** A long address as its first 6 characters, eight dots and its last 5; 7 or fewer unchanged. */
+export function formatShortAddress(text: string): string {
+  return text.length > 7 ? `${text.slice(0, 6)}........${text.slice(-5)}` : text;
+}

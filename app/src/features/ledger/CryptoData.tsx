@@ -1,9 +1,17 @@
-// Only its title bar and a way to the receive page until the screen is built.
-import { IonButton } from '@ionic/react';
+// A coin's page: the holding read once, Send and Receive, and that coin's ledger, live.
+import { useEffect, useState } from 'react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { downloadOutline, paperPlaneOutline } from 'ionicons/icons';
 import type { CoinKey } from '../../../../protocol/fields';
 import { screens } from '../../shell/screens';
+import { formatDollars } from '../../ui/formats';
+import { dismissLoading } from '../../ui/loading/loadingStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { TitledPage } from '../../ui/page/TitledPage';
+import { TransactionsBody } from './TransactionsBody';
+import { fetchCoinDataStream, useCoinTransactions, type CoinDetails } from './ledgerData';
+import { failureText } from './transactionRows';
+import './ledger.css';
 
 export interface CryptoDataProps {
   /** The market record's name, e.g. "Bitcoin": the page title. */
@@ -15,15 +23,135 @@ export interface CryptoDataProps {
   readonly coinKeys: readonly CoinKey[];
 }
 
-export function CryptoData({ cryptoName, coinKeys }: CryptoDataProps) {
-  const [coinKey] = coinKeys;
+type PageState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | {
+      readonly kind: 'done';
+      readonly sections: readonly { readonly coinKey: CoinKey; readonly details: CoinDetails }[];
+    };
+
+/** The stored amount as the card shows it: a number or a text as it is, else nothing. */
+function amountText(value: unknown): string {
+  if (typeof value === 'number' || typeof value === 'string') return String(value);
+  return '';
+}
+
+function CoinButton({
+  label,
+  icon,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+}) {
   return (
-    <TitledPage title={cryptoName} back>
-      {coinKey !== undefined && (
-        <IonButton onClick={() => navigation.push(<screens.WalletAddress coinKey={coinKey} />)}>
-          Receive
-        </IonButton>
+    <button type="button" className="coin-card__button ion-activatable" onClick={onClick}>
+      <span className="coin-card__button-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <IonRippleEffect type="unbounded" />
+      </span>
+      <span className="coin-card__button-label">{label}</span>
+    </button>
+  );
+}
+
+function _buildCoinContainer({
+  details,
+  coinKey,
+  image,
+  price,
+}: {
+  details: CoinDetails;
+  coinKey: CoinKey;
+  image: string;
+  price: string;
+}) {
+  const stored = details[`${coinKey}Bal`];
+  const value = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+  const held = details[coinKey];
+  // A missing or non-number amount is a balance of 0: nothing can then be sent.
+  const balance = typeof held === 'number' && Number.isFinite(held) ? held : 0;
+  return (
+    <section className="coin-section">
+      <div className="coin-card">
+        <img className="coin-card__logo" src={image} alt="" width={70} height={70} />
+        <p className="coin-card__amount">{`${amountText(held)} ${coinKey.toUpperCase()}`}</p>
+        <p className="coin-card__value">≈ {formatDollars(value)}</p>
+        <div className="coin-card__buttons">
+          <CoinButton
+            label="Send"
+            icon={paperPlaneOutline}
+            onClick={() =>
+              navigation.push(
+                <screens.SendCoinForm coinKey={coinKey} balance={balance} price={price} />,
+              )
+            }
+          />
+          <CoinButton
+            label="Receive"
+            icon={downloadOutline}
+            onClick={() => navigation.push(<screens.WalletAddress coinKey={coinKey} />)}
+          />
+        </div>
+      </div>
+      <CoinTransactions coinKey={coinKey} />
+    </section>
+  );
+}
+
+function CoinTransactions({ coinKey }: { coinKey: CoinKey }) {
+  const source = useCoinTransactions(coinKey);
+  return (
+    <div className="coin-section__ledger">
+      <TransactionsBody source={source} />
+    </div>
+  );
+}
+
+const CoinContainer = _buildCoinContainer;
+
+export function CryptoData({ cryptoName, image, price, coinKeys }: CryptoDataProps) {
+  const [state, setState] = useState<PageState>({ kind: 'loading' });
+  // The keys as one text: a new array of the same keys is the same page.
+  const keys = coinKeys.join(',');
+
+  useEffect(() => {
+    let shown = true;
+    fetchCoinDataStream(keys.split(',') as CoinKey[]).then(
+      (sections) => {
+        if (!shown) return;
+        dismissLoading();
+        setState({ kind: 'done', sections });
+      },
+      (error: unknown) => shown && setState({ kind: 'failed', message: failureText(error) }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [keys]);
+
+  return (
+    <TitledPage title={cryptoName} back className="crypto-data">
+      {state.kind === 'loading' && (
+        <div className="ledger-message ledger-body">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
       )}
+      {state.kind === 'failed' && (
+        <p className="ledger-message ledger-body">Error: {state.message}</p>
+      )}
+      {state.kind === 'done' &&
+        state.sections.map(({ coinKey, details }) => (
+          <CoinContainer
+            key={coinKey}
+            coinKey={coinKey}
+            details={details}
+            image={image}
+            price={price}
+          />
+        ))}
     </TitledPage>
   );
 }

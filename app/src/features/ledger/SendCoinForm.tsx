@@ -1,6 +1,25 @@
-// Only its title bar until the screen is built.
+// The send request form: an address and an amount become one "Pending" `transactions`
+// document for the operator to settle.
+import { useState } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { briefcaseOutline, clipboardOutline, logoUsd } from 'ionicons/icons';
 import type { CoinKey } from '../../../../protocol/fields';
-import { PlaceholderPage } from '../../ui/page/PlaceholderPage';
+import { getBackend } from '../../platform/backend/backend';
+import type { WriteData } from '../../platform/backend/port';
+import { readText } from '../../platform/clipboard';
+import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
+import { showMessage } from '../../ui/messages/messageStore';
+import { TitledPage } from '../../ui/page/TitledPage';
+import {
+  _formatCurrency,
+  _generateRandomFee,
+  balanceText,
+  sendRequestData,
+  validateAddress,
+  validateAmount,
+} from './sendRequest';
+import { LedgerException, failureText, parseAmount } from './transactionRows';
+import './sendCoinForm.css';
 
 export interface SendCoinFormProps {
   readonly coinKey: CoinKey;
@@ -10,6 +29,163 @@ export interface SendCoinFormProps {
   readonly price: string;
 }
 
-export function SendCoinForm({ coinKey }: SendCoinFormProps) {
-  return <PlaceholderPage title={`Send ${coinKey.toUpperCase()}`} back />;
+interface FieldErrors {
+  readonly address: string | null;
+  readonly amount: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { address: null, amount: null };
+
+const invalid = (error: string | null) => (error === null ? '' : ' ion-invalid ion-touched');
+
+async function submitFormData(
+  coinKey: CoinKey,
+  fields: { address: string; amount: string; usd: string },
+): Promise<void> {
+  showLoading();
+  try {
+    const backend = getBackend();
+    const user = backend.accounts.currentUser();
+    if (user === null) throw new LedgerException('No user is currently logged in.');
+    const data = sendRequestData({
+      userId: user.uid,
+      coinKey,
+      address: fields.address,
+      amountText: fields.amount,
+      usdText: fields.usd,
+      networkFee: _generateRandomFee(),
+      now: new Date(),
+    });
+    await backend.documents.add('transactions', data as WriteData);
+    dismissLoading();
+    showMessage('Transaction submitted successfully');
+  } catch (error) {
+    dismissLoading();
+    showMessage(`Failed to submit transaction: ${failureText(error)}`);
+  }
+}
+
+export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
+  const key = coinKey.toUpperCase();
+  const [address, setAddress] = useState('');
+  const [amount, setAmount] = useState('');
+  const [usd, setUsd] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  // Shown only; the stored fee is drawn anew at submission.
+  const [shownFee] = useState(() => _formatCurrency(_generateRandomFee()));
+
+  function amountChanged(text: string) {
+    setAmount(text);
+    const priceValue = parseAmount(price);
+    // With no price the equivalent keeps its last text.
+    if (priceValue !== 0) setUsd(_formatCurrency(priceValue * parseAmount(text)));
+  }
+
+  async function paste() {
+    try {
+      setAddress(await readText());
+    } catch (error) {
+      showMessage(`Could not paste: ${failureText(error)}`);
+    }
+  }
+
+  function submit() {
+    const found = {
+      address: validateAddress(address, coinKey),
+      amount: validateAmount(amount, balance, coinKey),
+    };
+    setErrors(found);
+    if (found.address !== null || found.amount !== null) return;
+    void submitFormData(coinKey, { address, amount, usd });
+    setAddress('');
+    setAmount('');
+    setUsd('');
+  }
+
+  return (
+    <TitledPage title={`Send ${key}`} back className="send-coin">
+      <div className="send-coin__body">
+        <form
+          className="send-coin__panel"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          <IonInput
+            className={`send-coin__field${invalid(errors.address)}`}
+            label={`Enter ${key} Address`}
+            labelPlacement="floating"
+            fill="outline"
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck={false}
+            value={address}
+            errorText={errors.address ?? undefined}
+            onIonInput={(event) => setAddress(String(event.detail.value ?? ''))}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="send-coin__field-button"
+              aria-label={`Paste ${key} address`}
+              onClick={() => void paste()}
+            >
+              <IonIcon slot="icon-only" icon={clipboardOutline} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+          <IonInput
+            className={`send-coin__field${invalid(errors.amount)}`}
+            label={`Enter ${key} Amount`}
+            labelPlacement="floating"
+            fill="outline"
+            inputmode="decimal"
+            autocomplete="off"
+            value={amount}
+            errorText={errors.amount ?? undefined}
+            onIonInput={(event) => amountChanged(String(event.detail.value ?? ''))}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              className="send-coin__field-button"
+              aria-label={`Use the balance of ${balanceText(balance)} ${key}`}
+              onClick={() => amountChanged(balanceText(balance))}
+            >
+              <IonIcon slot="icon-only" icon={briefcaseOutline} aria-hidden="true" />
+            </IonButton>
+          </IonInput>
+          <div className="send-coin__row">
+            <IonInput
+              className="send-coin__field"
+              label="USD Equivalent"
+              labelPlacement="floating"
+              fill="outline"
+              disabled
+              value={usd}
+            />
+            <IonInput
+              className="send-coin__field"
+              label="Network Fee"
+              labelPlacement="floating"
+              fill="outline"
+              readonly
+              value={shownFee}
+            >
+              <IonIcon
+                slot="start"
+                icon={logoUsd}
+                aria-hidden="true"
+                className="send-coin__fee-icon"
+              />
+            </IonInput>
+          </div>
+          <IonButton className="send-coin__submit" type="submit">
+            Submit
+          </IonButton>
+        </form>
+      </div>
+    </TitledPage>
+  );
 }

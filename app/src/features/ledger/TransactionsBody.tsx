@@ -1,0 +1,177 @@
+// The ledger list shared by the transactions tab and the coin page: the latest list of its
+// source, newest first under day headings. Long ledgers are virtualised: only the lines in
+// view (and a few around them) exist in the page.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { formatFixed, formatShortAddress } from '../../ui/formats';
+import { ListRow } from '../../ui/list/ListRow';
+import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
+import { ledgerLines, newestFirst, type LedgerItem, type LedgerLines } from './ledgerItems';
+import type { TransactionRow } from './transactionRows';
+import { lineTops, useWindowedLines } from './useWindowedLines';
+import './ledger.css';
+
+/** The latest value of a stream of row lists. */
+export type RowsSource =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'rows'; readonly rows: readonly TransactionRow[] };
+
+export interface TransactionsBodyProps {
+  readonly source: RowsSource;
+}
+
+// The arrows as plain SVG: an icon element per line costs more than the rest of the line.
+const ARROWS = {
+  down: 'M112 268l144 144 144-144M256 392V100',
+  up: 'M112 244l144-144 144 144M256 120v292',
+};
+
+function Arrow({ direction }: { direction: keyof typeof ARROWS }) {
+  return (
+    <svg
+      className={`ledger-entry__arrow ledger-entry__arrow--${direction}`}
+      viewBox="0 0 512 512"
+      aria-hidden="true"
+    >
+      <path d={ARROWS[direction]} />
+    </svg>
+  );
+}
+
+const HEADING_HEIGHT = 40;
+const ENTRY_HEIGHT = 64;
+
+/** Status → its colour's class; any other status keeps the normal text colour. */
+const STATUS_CLASSES: ReadonlyMap<string, string> = new Map([
+  ['Pending', 'ledger-status--pending'],
+  ['Completed', 'ledger-status--completed'],
+  ['Freeze', 'ledger-status--freeze'],
+]);
+
+function LedgerEntry({ row }: { row: TransactionRow }) {
+  const outgoing = row.transactionType === 'Send';
+  const status = row.status ?? '';
+  const amount = `${outgoing ? '-' : '+'}${formatFixed(row.amount, 2)} ${(row.coin ?? '').toUpperCase()}`;
+  return (
+    <ListRow
+      className="ledger-entry"
+      leading={
+        <span className="ledger-entry__avatar">
+          <Arrow direction={outgoing ? 'down' : 'up'} />
+        </span>
+      }
+      title={
+        <>
+          Transfer <span className={STATUS_CLASSES.get(status)}>{status}</span>
+        </>
+      }
+      subtitle={`${outgoing ? 'To' : 'From'}: ${formatShortAddress(row.sender ?? '')}`}
+      trailing={
+        <span className={outgoing ? 'ledger-entry__amount' : 'ledger-entry__amount--incoming'}>
+          {amount}
+        </span>
+      }
+    />
+  );
+}
+
+function ItemView({ item }: { item: LedgerItem }) {
+  if (item.kind === 'heading') {
+    return <h2 className="ledger-heading">{item.label}</h2>;
+  }
+  return <LedgerEntry row={item.row} />;
+}
+
+/** Up to this many rows are grouped as they are drawn; a longer list in a task of its own. */
+const GROUP_AT_ONCE = 500;
+
+interface Grouped {
+  readonly lines: LedgerLines;
+  readonly tops: Float64Array;
+}
+
+function group(rows: readonly TransactionRow[], order?: Int32Array): Grouped {
+  const lines = ledgerLines(rows, new Date(), order);
+  const tops = lineTops(lines.count, (line) =>
+    lines.isHeading(line) ? HEADING_HEIGHT : ENTRY_HEIGHT,
+  );
+  return { lines, tops };
+}
+
+const NOTHING: Grouped = {
+  lines: { count: 0, isHeading: () => false, key: String, item: () => undefined },
+  tops: new Float64Array(1),
+};
+
+/**
+ * The rows' lines. A long list is sorted in one task and grouped in the next, the last grouping
+ * staying on screen meanwhile, so that sorting, grouping and drawing never add up to one long
+ * task.
+ */
+function useGrouped(rows: readonly TransactionRow[]): Grouped {
+  const atOnce = rows.length <= GROUP_AT_ONCE;
+  const direct = useMemo(() => (atOnce ? group(rows) : null), [rows, atOnce]);
+  const [deferred, setDeferred] = useState<Grouped>(NOTHING);
+  useEffect(() => {
+    if (atOnce) return;
+    let timer = setTimeout(() => {
+      const order = newestFirst(rows);
+      timer = setTimeout(() => setDeferred(group(rows, order)));
+    });
+    return () => clearTimeout(timer);
+  }, [rows, atOnce]);
+  return direct ?? deferred;
+}
+
+function TransactionsList({ rows }: { rows: readonly TransactionRow[] }) {
+  const { lines, tops } = useGrouped(rows);
+  const scroller = useRef<HTMLDivElement>(null);
+  const { first, last } = useWindowedLines(scroller, tops, 4);
+  const shown: LedgerItem[] = [];
+  for (let line = first; line <= last; line += 1) {
+    const item = lines.item(line);
+    if (item !== undefined) shown.push(item);
+  }
+
+  return (
+    <div ref={scroller} className="ledger-list" tabIndex={0} role="region" aria-label="Ledger">
+      <div className="ledger-list__space" style={{ height: tops[lines.count] }}>
+        {shown.map((item, index) => (
+          <div
+            key={item.key}
+            className="ledger-list__line"
+            style={{
+              height: item.kind === 'heading' ? HEADING_HEIGHT : ENTRY_HEIGHT,
+              transform: `translateY(${tops[first + index]}px)`,
+            }}
+          >
+            <ItemView item={item} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The scrolling list of one non-empty list of rows. */
+function _buildTransactionsList(rows: readonly TransactionRow[]) {
+  return <TransactionsList rows={rows} />;
+}
+
+export function TransactionsBody({ source }: TransactionsBodyProps) {
+  const waiting = source.kind === 'waiting';
+  useEffect(() => {
+    if (!waiting) return;
+    showLoading();
+    return dismissLoading;
+  }, [waiting]);
+
+  if (source.kind === 'waiting') return <div className="ledger-body" />;
+  if (source.kind === 'error') {
+    return <p className="ledger-body ledger-message">Error: {source.message}</p>;
+  }
+  if (source.rows.length === 0) {
+    return <p className="ledger-body ledger-message">No transactions found</p>;
+  }
+  return <div className="ledger-body">{_buildTransactionsList(source.rows)}</div>;
+}

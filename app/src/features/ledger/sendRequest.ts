@@ -1,0 +1,79 @@
+// The send form's rules: what passes, and the `transactions` document a valid request becomes.
+import { format } from 'date-fns';
+import type { CoinKey } from '../../../../protocol/fields';
+import { sendRequestDocument, type SendRequestDocument } from '../../../../protocol/sendRequest';
+import { Timestamp } from '../../platform/backend/port';
+import { formatDollars, formatReal } from '../../ui/formats';
+
+/** A positive amount as typed on a decimal keyboard: digits with at most one point. */
+const PLAIN_DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
+
+/** The number typed, or undefined when it is not a plain decimal number. */
+export function typedAmount(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!PLAIN_DECIMAL.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** The balance as the messages show it: 0.5 → "0.5", 2 → "2". */
+export function balanceText(balance: number): string {
+  return String(balance);
+}
+
+export function validateAddress(text: string, coinKey: CoinKey): string | null {
+  return text === '' ? `Please enter ${coinKey.toUpperCase()} address` : null;
+}
+
+/** Only a positive number not above the balance passes (equal to it does). */
+export function validateAmount(text: string, balance: number, coinKey: CoinKey): string | null {
+  const key = coinKey.toUpperCase();
+  if (text.trim() === '') return `Please enter ${key} amount`;
+  const amount = typedAmount(text);
+  if (amount === undefined || amount <= 0) return `Please enter a valid ${key} amount`;
+  if (amount > balance) return `Current Balance is ${balanceText(balance)}`;
+  return null;
+}
+
+/** The network fee: uniform in [0.5, 9.0). */
+export function _generateRandomFee(random: () => number = Math.random): number {
+  return 0.5 + 8.5 * random();
+}
+
+export function _formatCurrency(value: number): string {
+  return formatDollars(value);
+}
+
+/** A shown dollar text ("$32,061.75") as a number: its digits and points only, 0 when unreadable. */
+export function reducedNumber(text: string): number {
+  const reduced = text.replace(/[^0-9.]/g, '');
+  const value = reduced === '' || reduced === '.' ? Number.NaN : Number(reduced);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export interface SendRequest {
+  readonly userId: string;
+  readonly coinKey: CoinKey;
+  readonly address: string;
+  /** The amount field's text, already validated. */
+  readonly amountText: string;
+  readonly usdText: string;
+  readonly networkFee: number;
+  readonly now: Date;
+}
+
+/** The stored document; `coinAmount` is the number typed, never a reduced one. */
+export function sendRequestData(request: SendRequest): SendRequestDocument<Timestamp> {
+  const amount = typedAmount(request.amountText);
+  if (amount === undefined) throw new Error(`Not an amount: ${request.amountText}`);
+  return sendRequestDocument({
+    userId: request.userId,
+    coin: request.coinKey,
+    sender: request.address,
+    coinAmount: formatReal(amount),
+    amount: formatReal(reducedNumber(request.usdText)),
+    networkFee: formatReal(request.networkFee),
+    date: format(request.now, 'yyyy-MM-dd HH:mm:ss.SSS'),
+    timestamp: Timestamp.fromDate(request.now),
+  });
+}

@@ -1,0 +1,43 @@
+// The app's send request, built by the shared definition, against both engines' rules: the
+// local rules accept it, and firestore.rules names the same field set.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { TRANSACTION_FIELDS } from '../../protocol/fields.ts';
+import { sendRequestDocument } from '../../protocol/sendRequest.ts';
+import type { WireData, WireTimestamp } from '../../protocol/wire.ts';
+import { canWrite } from './access.ts';
+
+const NOW: WireTimestamp = { $timestamp: { seconds: 1767322800, nanoseconds: 42_000_000 } };
+const APPROVED: WireData = { userId: 'uid-a', approved: 'verified' };
+
+const request = sendRequestDocument({
+  userId: 'uid-a',
+  coin: 'btc',
+  sender: 'bc1qdestination',
+  coinAmount: '0.5',
+  amount: '32061.75',
+  networkFee: '3.7218000000000004',
+  date: '2026-01-02 03:00:00.042',
+  timestamp: NOW,
+}) as WireData;
+
+const write = (data: WireData) =>
+  canWrite('uid-a', 'transactions', 'new-id', undefined, data, NOW, () => APPROVED);
+
+describe('the send request document', () => {
+  it('is accepted by the local rules, and only with all its fields', () => {
+    expect(Object.keys(request)).toEqual([...TRANSACTION_FIELDS]);
+    expect(write(request)).toBeNull();
+    for (const field of TRANSACTION_FIELDS) {
+      const { [field]: _left, ...without } = request;
+      expect(write(without), field).not.toBeNull();
+    }
+  });
+
+  it('has the field set firestore.rules lets a user create', () => {
+    const rules = readFileSync(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
+    const block = /match \/transactions\/\{id\}[\s\S]*?exactKeys\(\[([^\]]*)\]\)/.exec(rules);
+    const listed = [...(block?.[1] ?? '').matchAll(/'([^']+)'/g)].map((match) => match[1]);
+    expect(listed).toEqual([...TRANSACTION_FIELDS]);
+  });
+});
