@@ -46,6 +46,10 @@ async function seedWithdrawal(uid: string, fields: WireData): Promise<string> {
 
 /** A horizontal drag with the mouse across the middle of `target`, by `dx` pixels. */
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  // A page still sliding in would move under the pointer.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   const box = await target.boundingBox();
   if (box === null) throw new Error('nothing to swipe');
   const y = box.y + box.height / 2;
