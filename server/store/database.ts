@@ -1,7 +1,7 @@
 // The one SQLite file that holds everything. WAL lets readers (a backup, an operator's
 // inspection) run beside the writer; synchronous=FULL keeps every committed write on disk.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -67,8 +67,23 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
 );
 `;
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * The folder and the database files are the owner's alone, also when the folder existed
+ * before (mkdir's mode binds only a new folder) or the files were made by an older version.
+ * SQLite gives the -wal and -shm files the database file's own mode.
+ */
+function keepPrivate(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
+export function openDatabase(dataDir: string): Db {
+  keepPrivate(dataDir);
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
