@@ -30,7 +30,10 @@ function opened(socket: WebSocket): Promise<void> {
 }
 
 async function ourServer(): Promise<Path> {
-  const server = await startTestServer();
+  // Every subscriber watches one account: more sockets than the default limits allow.
+  const server = await startTestServer({
+    limits: { socketsPerAccount: SUBSCRIBERS, socketsPerClient: SUBSCRIBERS * 2 },
+  });
   const user = await server.createUser();
   const sessions = await Promise.all(
     Array.from({ length: SUBSCRIBERS }, () => server.signIn(user.email, user.password)),

@@ -128,9 +128,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: MAX_JSON_BODY_BYTES,
     trustProxy,
-    // A request that never finishes, or a connection that says nothing, is not held for long.
+    // A request that never finishes, or a connection silent that long, is not held.
     requestTimeout: limits.requestTimeoutMs,
-    connectionTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.headersTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
 
     // Document ids may be 128 characters and file paths longer; the default stops at 100.

@@ -20,7 +20,7 @@ export interface ServerLimits {
   connectionsPerClient: number;
   /** Until the whole request has arrived. */
   requestTimeoutMs: number;
-  /** Until the request's headers have arrived. */
+  /** Until the request's headers have arrived; also how long a connection may be silent. */
   headersTimeoutMs: number;
   /** An idle keep-alive connection is closed after this. */
   keepAliveTimeoutMs: number;

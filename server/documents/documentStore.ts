@@ -56,12 +56,14 @@ interface Row {
   version: number;
 }
 
-interface SizedRow extends Row {
-  bytes: number;
-}
-
-/** SQL conditions and parameters that narrow a query's rows before any is parsed. */
-function sqlFilters(query: WireQuery): { sql: string; params: (string | number)[] } {
+/**
+ * SQL conditions and parameters that narrow a query's rows before any is parsed: its
+ * equality filters, and with `ordered` the ordering field's presence.
+ */
+function sqlFilters(
+  query: WireQuery,
+  ordered: boolean,
+): { sql: string; params: (string | number)[] } {
   let sql = '';
   const params: (string | number)[] = [];
   for (const filter of query.where) {
@@ -79,7 +81,7 @@ function sqlFilters(query: WireQuery): { sql: string; params: (string | number)[
     }
   }
   const order = query.orderBy?.field;
-  if (order !== undefined && PLAIN_FIELD.test(order)) {
+  if (ordered && order !== undefined && PLAIN_FIELD.test(order)) {
     sql += ' AND json_type(data, ?) IS NOT NULL';
     params.push(`$.${order}`);
   }
@@ -105,7 +107,11 @@ export class DocumentStore {
   readonly #countByUser;
   readonly #upsert;
   readonly #remove;
-  readonly #queryStatements = new Map<string, Database.Statement<unknown[], SizedRow>>();
+  readonly #queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
+  readonly #sizeStatements = new Map<
+    string,
+    Database.Statement<unknown[], { rows: number; bytes: number }>
+  >();
 
   constructor(db: Db, clock: Clock) {
     this.#db = db;
@@ -159,7 +165,6 @@ export class DocumentStore {
     const byUser = query.where.find(
       (filter) => filter.field === 'userId' && typeof filter.value === 'string',
     );
-    const filters = sqlFilters(query);
     const [sql, params] =
       byUser === undefined
         ? ['WHERE collection = ?', [query.collection]]
@@ -168,22 +173,25 @@ export class DocumentStore {
             'INDEXED BY documents_by_user WHERE collection = ? AND user_id = ?',
             [query.collection, byUser.value as string],
           ];
-    const statement = this.#queryStatement(
-      `SELECT collection, id, data, version, octet_length(data) AS bytes FROM documents
-       ${sql}${filters.sql}`,
-    );
-    const rows: Row[] = [];
-    let bytes = 0;
-    for (const row of statement.iterate(...params, ...filters.params)) {
-      bytes += row.bytes;
-      if (rows.length >= bounds.rows || bytes > bounds.bytes) {
+    // First the size alone (SQLite reads no document for it, unless a filter must look
+    // inside): a result over the bounds is refused before anything is read or built.
+    if (bounds !== UNBOUNDED) {
+      const filters = sqlFilters(query, false);
+      const size = this.#sizeStatement(
+        `SELECT count(*) AS rows, coalesce(sum(octet_length(data)), 0) AS bytes FROM documents
+         ${sql}${filters.sql}`,
+      ).get(...params, ...filters.params) ?? { rows: 0, bytes: 0 };
+      if (size.rows > bounds.rows || size.bytes > bounds.bytes) {
         throw resourceExhausted(
           `The query's result is larger than ${bounds.rows} documents or ` +
             `${Math.floor(bounds.bytes / 1024)} KiB; narrow it`,
         );
       }
-      rows.push(row);
     }
+    const filters = sqlFilters(query, true);
+    const rows = this.#queryStatement(
+      `SELECT collection, id, data, version FROM documents ${sql}${filters.sql}`,
+    ).all(...params, ...filters.params);
     const docs = rows.map(fromRow).filter((doc) => matchesQuery(doc.data, query));
     const order = query.orderBy;
     if (order === undefined) return docs.sort(byId);
@@ -196,11 +204,20 @@ export class DocumentStore {
     return keyed.map(({ doc }) => doc);
   }
 
-  #queryStatement(sql: string): Database.Statement<unknown[], SizedRow> {
+  #queryStatement(sql: string): Database.Statement<unknown[], Row> {
     let statement = this.#queryStatements.get(sql);
     if (statement === undefined) {
-      statement = this.#db.prepare<unknown[], SizedRow>(sql);
+      statement = this.#db.prepare<unknown[], Row>(sql);
       this.#queryStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  #sizeStatement(sql: string): Database.Statement<unknown[], { rows: number; bytes: number }> {
+    let statement = this.#sizeStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare<unknown[], { rows: number; bytes: number }>(sql);
+      this.#sizeStatements.set(sql, statement);
     }
     return statement;
   }

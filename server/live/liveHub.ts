@@ -78,8 +78,9 @@ class LiveClient {
   readonly subscriptions = new Map<string, Subscription<LiveClient>>();
   authTimer: ReturnType<typeof setTimeout> | null = null;
   closed = false;
-  /** Messages not yet handed to the socket, in order. */
-  readonly queue: string[] = [];
+  /** Messages not yet handed to the socket, in order, from `queueStart` on. */
+  queue: string[] = [];
+  queueStart = 0;
   queuedBytes = 0;
 
   constructor(socket: WebSocket, address: string) {
@@ -414,8 +415,9 @@ export class LiveHub {
   /** Hands up to `count` queued messages to the client's socket; answers how many. */
   #sendQueued(client: LiveClient, count: number): number {
     let sent = 0;
-    while (sent < count && client.queue.length > 0) {
-      const text = client.queue.shift() as string;
+    while (sent < count && client.queueStart < client.queue.length) {
+      // An index, not shift(): shifting a long queue copies it every time.
+      const text = client.queue[client.queueStart++] as string;
       client.queuedBytes -= text.length;
       sent += 1;
       if (client.closed || client.socket.readyState !== OPEN) continue;
@@ -425,8 +427,9 @@ export class LiveHub {
       }
       client.socket.send(text);
     }
-    if (client.queue.length === 0 || client.closed) {
-      client.queue.length = 0;
+    if (client.queueStart >= client.queue.length || client.closed) {
+      client.queue = [];
+      client.queueStart = 0;
       client.queuedBytes = 0;
       this.#sending.delete(client);
     }
@@ -452,7 +455,7 @@ export class LiveHub {
     if (client.closed) return;
     // What was said before the close (an error naming the fault) still goes first.
     if (code !== CLOSE_TOO_SLOW && client.socket.readyState === OPEN) {
-      for (const text of client.queue) client.socket.send(text);
+      for (const text of client.queue.slice(client.queueStart)) client.socket.send(text);
     }
     this.#forget(client);
     client.socket.close(code, reason);
@@ -464,7 +467,8 @@ export class LiveHub {
   #forget(client: LiveClient): void {
     if (!this.#clients.has(client)) return;
     client.closed = true;
-    client.queue.length = 0;
+    client.queue = [];
+    client.queueStart = 0;
     client.queuedBytes = 0;
     this.#sending.delete(client);
     removeFrom(this.#byAddress, client.address, client);

@@ -50,7 +50,12 @@ function allStrings(data: WireData, keys: readonly string[]): boolean {
 
 /** Text no longer than the field's limit (counted in characters, as the rules' size()). */
 function isShortText(value: WireValue | undefined, key: string): boolean {
-  return typeof value === 'string' && [...value].length <= textLimit(key);
+  if (typeof value !== 'string') return false;
+  const limit = textLimit(key);
+  // A character is one or two UTF-16 units: most texts are judged without counting.
+  if (value.length <= limit) return true;
+  if (value.length > 2 * limit) return false;
+  return [...value].length <= limit;
 }
 
 function longText(data: WireData, keys: readonly string[]): Verdict {

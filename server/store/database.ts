@@ -30,7 +30,7 @@ CREATE TABLE IF NOT EXISTS documents (
   user_id TEXT,
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (collection, id)
-) WITHOUT ROWID;
+);
 CREATE INDEX IF NOT EXISTS documents_by_user ON documents(collection, user_id);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
@@ -82,6 +82,28 @@ function keepPrivate(dataDir: string): void {
   }
 }
 
+/**
+ * Documents used to live in a WITHOUT ROWID table, whose b-tree keeps whole rows in its
+ * interior pages: with megabyte documents every lookup read megabytes. A rowid table keeps
+ * only the small key in its primary-key index.
+ */
+function moveDocumentsToRowidTable(db: Db): void {
+  const row = db
+    .prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'documents'")
+    .get();
+  if (row === undefined || !/WITHOUT ROWID/i.test(row.sql)) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE documents RENAME TO documents_without_rowid');
+    db.exec('DROP INDEX IF EXISTS documents_by_user');
+    db.exec(SCHEMA);
+    db.exec(
+      `INSERT INTO documents (collection, id, data, version, user_id, updated_at)
+       SELECT collection, id, data, version, user_id, updated_at FROM documents_without_rowid`,
+    );
+    db.exec('DROP TABLE documents_without_rowid');
+  })();
+}
+
 export function openDatabase(dataDir: string): Db {
   keepPrivate(dataDir);
   const db = new Database(join(dataDir, DATABASE_FILE));
@@ -89,6 +111,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  moveDocumentsToRowidTable(db);
   db.exec(SCHEMA);
   return db;
 }
