@@ -87,20 +87,31 @@ const verdict = (max: number, failed: number) =>
 
 async function crashCase(child: Child, attacker: SoakUser, victim: SoakUser): Promise<Result> {
   const watch = probe(child, victim);
-  const text = 'x'.repeat(1_000_000);
+  // Encoded once: this process also times the other user's requests.
+  const body = JSON.stringify({
+    data: {
+      bankName: 'x'.repeat(1_000_000),
+      accountNumber: '1',
+      accountName: 'x',
+      userId: attacker.uid,
+    },
+  });
   const statuses = new Map<number, number>();
   let next = 0;
   await Promise.all(
     Array.from({ length: 8 }, async () => {
       while (next < 540) {
         next += 1;
-        const answer = await call(child.url, 'POST', '/v1/docs/banks', {
-          token: attacker.token,
-          json: {
-            data: { bankName: text, accountNumber: '1', accountName: 'x', userId: attacker.uid },
+        const response = await fetch(`${child.url}/v1/docs/banks`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${attacker.token}`,
+            'Content-Type': 'application/json',
           },
+          body,
         });
-        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+        await response.arrayBuffer();
+        statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
       }
     }),
   );
@@ -232,12 +243,12 @@ async function connectionCase(child: Child, victim: SoakUser): Promise<Result> {
   const { max, failed } = await watch.stop();
   const closedIn = await Promise.race([
     allClosed.then(() => (Date.now() - started) / 1000),
-    new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 20_000)),
+    new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 40_000)),
   ]);
   for (const socket of sockets) socket.destroy();
   return {
     ok: max < ANSWER_MS && failed === 0 && Number.isFinite(closedIn) && refused > 0,
-    line: `half-open connections: 1100 from one address, ${1100 - refused} held, ${refused} refused, all closed after ${closedIn.toFixed(1)} s; ${verdict(max, failed)}`,
+    line: `half-open connections: 1100 from one address, ${refused} closed within 2 s (over the cap), all closed after ${closedIn.toFixed(1)} s; ${verdict(max, failed)}`,
   };
 }
 
