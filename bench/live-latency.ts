@@ -32,7 +32,10 @@ function runClients(job: ClientJob): Promise<ClientResult> {
 }
 
 async function main(): Promise<void> {
-  const ours = await startTestServer();
+  // Every watcher signs in to one account: more sockets than the default limits allow.
+  const ours = await startTestServer({
+    limits: { socketsPerAccount: WATCHERS, socketsPerClient: WATCHERS * 2 },
+  });
   const user = await ours.createUser();
   const sessions = await Promise.all(
     Array.from({ length: WATCHERS }, () => ours.signIn(user.email, user.password)),

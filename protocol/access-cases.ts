@@ -10,6 +10,9 @@
 //   signed in. Their uids are not known in advance: the strings "$A", "$B", "$U" and
 //   "$N", wherever they stand as a whole value (a document id, a field value, a filter
 //   value), mean that actor's uid.
+// - "$NOW" as a whole value is a timestamp of the device's clock when the case runs;
+//   "$NOW-6m" and "$NOW+6m" are that many minutes before or after it
+//   (`clientClockOffsetMs` reads them).
 // - Before every case the runner restores `accessWorld` (accounts, then documents
 //   written past the rules), so cases never depend on one another.
 // - `op` is the client operation: get (read once), watch (live document), set (create or
@@ -53,6 +56,18 @@ export interface AccessWorld {
 
 const WHEN: WireValue = { $timestamp: { seconds: 1767322800, nanoseconds: 0 } };
 const NOW: WireValue = { $serverTimestamp: true };
+
+/** For "$NOW", "$NOW-4m", "$NOW+6m": the offset from the device clock; else undefined. */
+export function clientClockOffsetMs(value: string): number | undefined {
+  const match = /^\$NOW(?:([+-])([0-9]+)m)?$/.exec(value);
+  if (match === null) return undefined;
+  const minutes = match[2] === undefined ? 0 : Number(match[2]);
+  return (match[1] === '-' ? -1 : 1) * minutes * 60 * 1000;
+}
+
+/** Texts one character over the limit of typed fields, and exactly at it. */
+const LONG = 'x'.repeat(201);
+const LONGEST = 'x'.repeat(200);
 
 const USER_A: WireData = {
   userId: '$A',
@@ -105,6 +120,9 @@ const WD_A: WireData = {
   date: '2026-01-02T03:04:05.678',
   timestamp: WHEN,
 };
+/** A correct new send request: stamped with the device clock. */
+const NEW_TX_A: WireData = { ...TX_A, timestamp: '$NOW' };
+
 /** A correct new withdrawal: stamped with the server time. */
 const NEW_WD_A: WireData = { ...WD_A, timestamp: NOW };
 
@@ -176,6 +194,8 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'sign-up document with a number for a name', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, fullName: 7 }, allowed: false },
   { name: 'sign-up document with a number for the e-mail', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, email: 7 }, allowed: false },
   { name: 'sign-up document with a boolean for the user name', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, username: true }, allowed: false },
+  { name: 'sign-up document with a full name over 200 characters', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, fullName: LONG }, allowed: false },
+  { name: 'sign-up document with a user name over 200 characters', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, username: LONG }, allowed: false },
   { name: "sign-up document at another user's id", as: 'N', op: 'set', collection: 'users', id: 'someoneElse', data: { ...SIGN_UP_N, userId: 'someoneElse' }, allowed: false },
   { name: 'sign-up over an existing users document', as: 'A', op: 'set', collection: 'users', id: '$A', data: { userId: '$A', fullName: 'Alice Example', username: 'alice', email: 'alice@example.com', approved: 'unverified' }, allowed: false },
   { name: 'anonymous writes a sign-up document', as: 'anonymous', op: 'set', collection: 'users', id: 'someone', data: { ...SIGN_UP_N, userId: 'someone' }, allowed: false },
@@ -183,6 +203,10 @@ export const accessCases: readonly AccessCase[] = [
   // ------------------------------------------------------------------ users: updates
   { name: 'updates own full name', as: 'A', op: 'update', collection: 'users', id: '$A', data: { fullName: 'Alice B. Example' }, allowed: true },
   { name: 'updates own profile fields', as: 'A', op: 'update', collection: 'users', id: '$A', data: { phoneNumber: '5551234', countryCode: '1', country: 'United States', profileImageUrl: 'https://example.com/a.jpg' }, allowed: true },
+  { name: 'updates own full name to 200 characters', as: 'A', op: 'update', collection: 'users', id: '$A', data: { fullName: LONGEST }, allowed: true },
+  { name: 'updates own full name to over 200 characters', as: 'A', op: 'update', collection: 'users', id: '$A', data: { fullName: LONG }, allowed: false },
+  { name: 'updates own country to over 200 characters', as: 'A', op: 'update', collection: 'users', id: '$A', data: { country: LONG }, allowed: false },
+  { name: 'updates own picture address to over 2048 characters', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: `https://example.com/${'x'.repeat(2030)}` }, allowed: false },
   { name: 'updates btcBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btcBal: 31000.5 }, allowed: true },
   { name: 'updates ethBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { ethBal: 10 }, allowed: true },
   { name: 'updates usdtBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { usdtBal: 10 }, allowed: true },
@@ -249,26 +273,36 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'unconstrained transactions query', as: 'A', op: 'query', collection: 'transactions', query: { where: [{ field: 'coin', value: 'btc' }] }, allowed: false },
   { name: 'unconstrained transactions watch', as: 'A', op: 'watchQuery', collection: 'transactions', query: { where: [{ field: 'status', value: 'Pending' }] }, allowed: false },
   { name: 'anonymous queries transactions', as: 'anonymous', op: 'query', collection: 'transactions', query: OWN_A, allowed: false },
-  { name: 'files a send request', as: 'A', op: 'add', collection: 'transactions', data: TX_A, allowed: true },
-  { name: 'files a send request stamped with the server time', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, timestamp: NOW }, allowed: true },
-  { name: 'creates a send request at a chosen id', as: 'A', op: 'set', collection: 'transactions', id: 'txNew', data: TX_A, allowed: true },
-  { name: 'transactions create with status Completed', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, status: 'Completed' }, allowed: false },
-  { name: 'transactions create of an incoming entry', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, transactionType: 'Receive' }, allowed: false },
-  { name: 'transactions create for another user', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, userId: '$B' }, allowed: false },
-  { name: 'transactions create with an extra field', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, to: 'x' }, allowed: false },
-  { name: 'transactions create without networkFee', as: 'A', op: 'add', collection: 'transactions', data: { userId: '$A', coin: 'btc', sender: 'x', coinAmount: '1.0', amount: '1.0', status: 'Pending', transactionType: 'Send', date: '2026-01-02 03:04:05.678', timestamp: WHEN }, allowed: false },
-  { name: 'transactions create of BNB', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, coin: 'bnb' }, allowed: false },
-  { name: 'transactions create with a number amount', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, coinAmount: 0.1 }, allowed: false },
-  { name: 'transactions create with a text timestamp', as: 'A', op: 'add', collection: 'transactions', data: { ...TX_A, timestamp: '2026-01-02' }, allowed: false },
-  { name: 'unapproved files a send request', as: 'U', op: 'add', collection: 'transactions', data: { ...TX_A, userId: '$U' }, allowed: false },
-  { name: 'anonymous files a send request', as: 'anonymous', op: 'add', collection: 'transactions', data: TX_A, allowed: false },
+  { name: 'files a send request', as: 'A', op: 'add', collection: 'transactions', data: NEW_TX_A, allowed: true },
+  { name: 'files a send request stamped with the server time', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: NOW }, allowed: true },
+  { name: 'files a send request by a clock four minutes behind', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '$NOW-4m' }, allowed: true },
+  { name: 'send request by a clock six minutes behind', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '$NOW-6m' }, allowed: false },
+  { name: 'send request by a clock six minutes ahead', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '$NOW+6m' }, allowed: false },
+  { name: 'send request stamped long ago', as: 'A', op: 'add', collection: 'transactions', data: TX_A, allowed: false },
+  { name: 'send request of a tiny amount in exponent form', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '1e-7' }, allowed: true },
+  { name: 'send request of zero', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '0.0' }, allowed: false },
+  { name: 'send request of a negative amount', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '-0.5' }, allowed: false },
+  { name: 'send request of an amount that is no number', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: 'lots' }, allowed: false },
+  { name: 'send request to an address of 200 characters', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, sender: LONGEST }, allowed: true },
+  { name: 'send request to an address over 200 characters', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, sender: LONG }, allowed: false },
+  { name: 'creates a send request at a chosen id', as: 'A', op: 'set', collection: 'transactions', id: 'txNew', data: NEW_TX_A, allowed: true },
+  { name: 'transactions create with status Completed', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, status: 'Completed' }, allowed: false },
+  { name: 'transactions create of an incoming entry', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, transactionType: 'Receive' }, allowed: false },
+  { name: 'transactions create for another user', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, userId: '$B' }, allowed: false },
+  { name: 'transactions create with an extra field', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, to: 'x' }, allowed: false },
+  { name: 'transactions create without networkFee', as: 'A', op: 'add', collection: 'transactions', data: { userId: '$A', coin: 'btc', sender: 'x', coinAmount: '1.0', amount: '1.0', status: 'Pending', transactionType: 'Send', date: '2026-01-02 03:04:05.678', timestamp: '$NOW' }, allowed: false },
+  { name: 'transactions create of BNB', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coin: 'bnb' }, allowed: false },
+  { name: 'transactions create with a number amount', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: 0.1 }, allowed: false },
+  { name: 'transactions create with a text timestamp', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '2026-01-02' }, allowed: false },
+  { name: 'unapproved files a send request', as: 'U', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, userId: '$U' }, allowed: false },
+  { name: 'anonymous files a send request', as: 'anonymous', op: 'add', collection: 'transactions', data: NEW_TX_A, allowed: false },
   { name: 'settles own transaction', as: 'A', op: 'update', collection: 'transactions', id: 'txA', data: { status: 'Completed' }, allowed: false },
-  { name: 'overwrites own transaction', as: 'A', op: 'set', collection: 'transactions', id: 'txA', data: { ...TX_A, status: 'Completed' }, allowed: false },
+  { name: 'overwrites own transaction', as: 'A', op: 'set', collection: 'transactions', id: 'txA', data: { ...NEW_TX_A, status: 'Completed' }, allowed: false },
   { name: 'deletes own transaction', as: 'A', op: 'delete', collection: 'transactions', id: 'txA', allowed: false },
 
-  { name: 'unapproved creates a send request at a chosen id', as: 'U', op: 'set', collection: 'transactions', id: 'txNewU', data: { ...TX_A, userId: '$U' }, allowed: false },
-  { name: 'anonymous creates a transaction at a chosen id', as: 'anonymous', op: 'set', collection: 'transactions', id: 'txNew', data: TX_A, allowed: false },
-  { name: "overwrites another user's transaction", as: 'B', op: 'set', collection: 'transactions', id: 'txA', data: { ...TX_A, userId: '$B' }, allowed: false },
+  { name: 'unapproved creates a send request at a chosen id', as: 'U', op: 'set', collection: 'transactions', id: 'txNewU', data: { ...NEW_TX_A, userId: '$U' }, allowed: false },
+  { name: 'anonymous creates a transaction at a chosen id', as: 'anonymous', op: 'set', collection: 'transactions', id: 'txNew', data: NEW_TX_A, allowed: false },
+  { name: "overwrites another user's transaction", as: 'B', op: 'set', collection: 'transactions', id: 'txA', data: { ...NEW_TX_A, userId: '$B' }, allowed: false },
   { name: "settles another user's transaction", as: 'B', op: 'update', collection: 'transactions', id: 'txA', data: { status: 'Freeze' }, allowed: false },
   { name: 'unapproved settles own transaction', as: 'U', op: 'update', collection: 'transactions', id: 'txU', data: { status: 'Completed' }, allowed: false },
   { name: 'anonymous settles a transaction', as: 'anonymous', op: 'update', collection: 'transactions', id: 'txA', data: { status: 'Completed' }, allowed: false },
@@ -295,6 +329,12 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'withdrawal with a number for the coin', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, cryptoType: 5 }, allowed: false },
   { name: 'withdrawal with a number for the bank name', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, bankName: 12 }, allowed: false },
   { name: 'withdrawal with an extra field', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, note: 'x' }, allowed: false },
+  { name: 'withdrawal of zero', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: 0 }, allowed: false },
+  { name: 'withdrawal of a negative amount', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: -1 }, allowed: false },
+  { name: "withdrawal to another user's bank", as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, bankAccountId: 'bankB' }, allowed: false },
+  { name: 'withdrawal to a missing bank', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, bankAccountId: 'bankMissing' }, allowed: false },
+  { name: 'withdrawal without a bank', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, bankAccountId: '' }, allowed: false },
+  { name: 'withdrawal with a bank name over 200 characters', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, bankName: LONG }, allowed: false },
   { name: 'withdrawal for another user', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, userId: '$B' }, allowed: false },
   { name: 'unapproved files a withdrawal', as: 'U', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, userId: '$U' }, allowed: false },
   { name: 'anonymous files a withdrawal', as: 'anonymous', op: 'add', collection: 'withdrawals', data: NEW_WD_A, allowed: false },
@@ -335,6 +375,10 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'adds a bank for another user', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, userId: '$B' }, allowed: false },
   { name: 'adds a bank with an extra field', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, iban: 'x' }, allowed: false },
   { name: 'adds a bank with a number account', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, accountNumber: 12345678 }, allowed: false },
+  { name: 'adds a bank with texts of 200 characters', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, bankName: LONGEST, accountNumber: LONGEST, accountName: LONGEST }, allowed: true },
+  { name: 'adds a bank with a name over 200 characters', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, bankName: LONG }, allowed: false },
+  { name: 'adds a bank with an account number over 200 characters', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, accountNumber: LONG }, allowed: false },
+  { name: 'adds a bank with an account name over 200 characters', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, accountName: LONG }, allowed: false },
   { name: 'unapproved adds a bank', as: 'U', op: 'add', collection: 'banks', data: { ...BANK_A, userId: '$U' }, allowed: false },
   { name: 'anonymous adds a bank', as: 'anonymous', op: 'add', collection: 'banks', data: BANK_A, allowed: false },
   { name: 'deletes own bank', as: 'A', op: 'delete', collection: 'banks', id: 'bankA', allowed: true },

@@ -71,3 +71,24 @@ export const DEPOSIT_LABELS = [
 export function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
   return typeof value === 'string' && (list as readonly string[]).includes(value);
 }
+
+/** The longest text a client may write into a field (names, account numbers, addresses). */
+export const TEXT_LIMIT = 200;
+/** Fields allowed more: an e-mail address, and a picture's download address. */
+const LONGER_TEXTS: Readonly<Record<string, number>> = { email: 254, profileImageUrl: 2048 };
+
+export function textLimit(field: string): number {
+  return LONGER_TEXTS[field] ?? TEXT_LIMIT;
+}
+
+/** How long a send request's `timestamp` (the device clock) may be off the server's. */
+export const CLIENT_CLOCK_SKEW_SECONDS = 5 * 60;
+
+/** Decimal text of a positive amount: digits, an optional fraction and exponent, not zero. */
+export function isPositiveDecimalText(value: unknown): boolean {
+  return (
+    typeof value === 'string' &&
+    /^[0-9]+([.][0-9]+)?([eE][-+]?[0-9]+)?$/.test(value) &&
+    !/^0+([.]0+)?([eE][-+]?[0-9]+)?$/.test(value)
+  );
+}

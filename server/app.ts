@@ -10,6 +10,13 @@ import { systemClock, type Clock } from './clock.ts';
 import { DocumentService } from './documents/documentService.ts';
 import { DocumentStore } from './documents/documentStore.ts';
 import { FileStore } from './files/fileStore.ts';
+import {
+  capConnections,
+  capConnectionsPerClient,
+  limitHeaderTime,
+  trustProxyFrom,
+  type TrustProxy,
+} from './http/connections.ts';
 import { appRoutes } from './http/appRoutes.ts';
 import { authRoutes } from './http/authRoutes.ts';
 import { documentRoutes } from './http/documentRoutes.ts';
@@ -18,6 +25,7 @@ import { fileRoutes } from './http/fileRoutes.ts';
 import { newsProxy } from './http/newsProxy.ts';
 import { operatorRoutes } from './http/operatorRoutes.ts';
 import { resetPage } from './http/resetPage.ts';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits.ts';
 import { LiveHub, MAX_MESSAGE_BYTES } from './live/liveHub.ts';
 import { Outbox } from './mail/outbox.ts';
 import { AuditLog } from './operatorApi/auditLog.ts';
@@ -44,6 +52,10 @@ export interface ServerOptions {
   rateLimits?: RateLimits;
   /** Other origins the app may call from (the phone builds' own); default env TESSARYN_CORS_ORIGINS. */
   corsOrigins?: readonly string[];
+  /** What one client may take; unnamed limits keep their defaults. */
+  limits?: Partial<ServerLimits>;
+  /** Which reverse proxies' X-Forwarded-For to believe; default env TESSARYN_TRUST_PROXY, else none. */
+  trustProxy?: TrustProxy;
 }
 
 /** The page origins of Capacitor's Android and iOS shells. */
@@ -75,6 +87,8 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
   const clock = options.clock ?? systemClock;
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const trustProxy = options.trustProxy ?? trustProxyFrom(process.env.TESSARYN_TRUST_PROXY);
   const db = openDatabase(dataDir);
   const key = loadOrCreateOperatorKey(dataDir);
   // `npm start` passes none of these, so the environment must count here too.
@@ -84,6 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   );
 
   const outbox = new Outbox(db, {
+    clock,
     smtpUrl: options.smtpUrl ?? process.env.TESSARYN_SMTP_URL,
     from:
       options.mailFrom || process.env.TESSARYN_MAIL_FROM || 'Tessaryn <no-reply@tessaryn.invalid>',
@@ -92,12 +107,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     clock,
     outbox,
     resetLink: (token) => `${origin}/reset?oob=${token}`,
+    sessionLifetimeMs: limits.sessionLifetimeMs,
     ...(options.rateLimits ? { limits: options.rateLimits } : {}),
   });
   accounts.dropAllSessions();
   const store = new DocumentStore(db, clock);
   const audit = new AuditLog(db);
-  const documents = new DocumentService(store, audit);
+  const documents = new DocumentService(store, clock, limits, audit);
   const files = new FileStore(db, clock);
   const operator = new OperatorService({
     store,
@@ -106,18 +122,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox,
     files,
   });
-  const live = new LiveHub(store, accounts);
+  const live = new LiveHub(store, accounts, limits);
 
   // No request logging: bodies and headers carry passwords, tokens and the operator key.
   const app = Fastify({
     logger: false,
     bodyLimit: MAX_JSON_BODY_BYTES,
-    trustProxy: false,
+    trustProxy,
+    // A request that never finishes, or a connection silent that long, is not held.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.headersTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+
     // Document ids may be 128 characters and file paths longer; the default stops at 100.
     routerOptions: { maxParamLength: 1024 },
   });
   try {
     installErrorHandling(app);
+    limitHeaderTime(app.server, limits.headersTimeoutMs);
+    capConnections(app.server);
+    if (trustProxy === false) capConnectionsPerClient(app.server, limits.connectionsPerClient);
     // The API speaks JSON only; other bodies are refused as the wrong media type.
     app.removeContentTypeParser('text/plain');
     // The phone builds load the app from their own origin and call this one.
@@ -127,7 +151,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-    app.get('/v1/live', { websocket: true }, (socket) => live.accept(socket));
+    app.get('/v1/live', { websocket: true }, (socket, request) => live.accept(socket, request.ip));
     authRoutes(app, accounts);
     documentRoutes(app, accounts, documents);
     fileRoutes(app, { accounts, files, store, origin: () => origin });
@@ -159,6 +183,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: () =>
       (closing ??= (async () => {
         live.closeAll();
+        accounts.stop();
         await app.close();
         await outbox.close();
         db.close();

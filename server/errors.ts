@@ -27,3 +27,7 @@ export const unauthenticated = (message = 'The session token is unknown or has e
 export function accessDenied(verdict: string): ApiError {
   return permissionDenied(`Missing or insufficient permissions: ${verdict}.`);
 }
+
+/** A client used more than its share: documents, writes, sockets or a query's result. */
+export const resourceExhausted = (message: string): ApiError =>
+  new ApiError(429, 'resource-exhausted', message);

@@ -11,13 +11,25 @@ function portFrom(raw: string | undefined): number {
   return port;
 }
 
+function positiveIntegerFrom(name: string): number | undefined {
+  const raw = optional(name);
+  if (raw === undefined) return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  }
+  return value;
+}
+
 function optional(name: string): string | undefined {
   const value = process.env[name];
   return value === undefined || value === '' ? undefined : value;
 }
 
 async function main(): Promise<void> {
+  const connectionsPerClient = positiveIntegerFrom('TESSARYN_MAX_CONNECTIONS_PER_IP');
   const server = await startServer({
+    ...(connectionsPerClient === undefined ? {} : { limits: { connectionsPerClient } }),
     host: optional('HOST') ?? '127.0.0.1',
     port: portFrom(process.env.PORT),
     dataDir: resolve(optional('TESSARYN_DATA') ?? 'data'),

@@ -8,6 +8,7 @@ import {
   type WireData,
   type WireValue,
 } from '../../protocol/wire';
+import { clientClockOffsetMs } from '../../protocol/access-cases';
 
 export type Uids = Readonly<Record<string, string>>;
 
@@ -16,7 +17,11 @@ export function resolveActor(value: string, uids: Uids): string {
 }
 
 export function wireToFirestore(value: WireValue, uids: Uids): unknown {
-  if (typeof value === 'string') return resolveActor(value, uids);
+  if (typeof value === 'string') {
+    const offset = clientClockOffsetMs(value);
+    if (offset !== undefined) return Timestamp.fromMillis(Date.now() + offset);
+    return resolveActor(value, uids);
+  }
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((item) => wireToFirestore(item, uids));
   if (isWireTimestamp(value)) {

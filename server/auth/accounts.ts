@@ -5,7 +5,12 @@ import type { Clock } from '../clock.ts';
 import { ApiError, unauthenticated } from '../errors.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import type { Db } from '../store/database.ts';
-import { DEFAULT_RATE_LIMITS, WindowLimiter, type RateLimits } from './failureLimiter.ts';
+import {
+  AttemptGate,
+  DEFAULT_RATE_LIMITS,
+  WindowLimiter,
+  type RateLimits,
+} from './failureLimiter.ts';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords.ts';
 import { newToken, tokenHash } from './tokens.ts';
 
@@ -32,6 +37,8 @@ export interface NewSession {
 /** How long after a sign-in or re-authentication sensitive changes are allowed. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 export const RESET_TOKEN_MS = 60 * 60 * 1000;
+/** How often sessions past their lifetime are looked for (to close their live sockets). */
+const SESSION_SWEEP_MS = 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 
 const emailSchema = z.email().max(254);
@@ -82,6 +89,8 @@ export interface AccountsOptions {
   /** Builds the address of the reset page for a token. */
   resetLink: (token: string) => string;
   limits?: RateLimits;
+  /** A session ends this long after its sign-in. */
+  sessionLifetimeMs: number;
 }
 
 export class Accounts {
@@ -93,6 +102,10 @@ export class Accounts {
   readonly #signInByClient: WindowLimiter;
   readonly #resetByAddress: WindowLimiter;
   readonly #resetByClient: WindowLimiter;
+  readonly #signUpByClient: WindowLimiter;
+  readonly #signInGate = new AttemptGate();
+  readonly #sessionLifetimeMs: number;
+  readonly #sweep: ReturnType<typeof setInterval>;
   readonly #sessionsEnded = new Set<SessionsEnded>();
 
   constructor(db: Db, options: AccountsOptions) {
@@ -105,6 +118,27 @@ export class Accounts {
     this.#signInByClient = new WindowLimiter(this.#clock, limits.signInFailuresPerClient);
     this.#resetByAddress = new WindowLimiter(this.#clock, limits.resetsPerAddress);
     this.#resetByClient = new WindowLimiter(this.#clock, limits.resetsPerClient);
+    this.#signUpByClient = new WindowLimiter(this.#clock, limits.signUpsPerClient);
+    this.#sessionLifetimeMs = options.sessionLifetimeMs;
+    this.#sweep = setInterval(() => this.endExpiredSessions(), SESSION_SWEEP_MS);
+    this.#sweep.unref();
+  }
+
+  /** Stops the sweep of old sessions (the server is stopping). */
+  stop(): void {
+    clearInterval(this.#sweep);
+  }
+
+  /** Ends every session older than its lifetime; their live sockets close. */
+  endExpiredSessions(): void {
+    const since = this.#clock.now() - this.#sessionLifetimeMs;
+    const ended = this.#db
+      .prepare<[number], { token_hash: string }>(
+        'DELETE FROM sessions WHERE created_at <= ? RETURNING token_hash',
+      )
+      .all(since)
+      .map((row) => row.token_hash);
+    this.#announceEnded(ended);
   }
 
   /** Hears of every session that ends (sign-out, password change, reset, deletion). */
@@ -136,9 +170,12 @@ export class Accounts {
       .map((row) => ({ uid: row.uid, email: row.email, createdAt: row.created_at }));
   }
 
-  async signUp(email: string, password: string): Promise<NewSession> {
+  async signUp(email: string, password: string, client: string): Promise<NewSession> {
     const address = checkedEmail(email);
     checkNewPassword(password);
+    // Every attempt counts: "already in use" tells which addresses have accounts.
+    if (this.#signUpByClient.isExhausted(client)) throw tooManyRequests();
+    this.#signUpByClient.record(client);
     if (this.findByEmail(address)) throw this.#emailInUse();
     const passwordHash = await hashPassword(password);
     const uid = newUid();
@@ -171,27 +208,39 @@ export class Accounts {
     return this.#createSession(uid, address, this.#clock.now());
   }
 
-  /** Verifies a password under the sign-in limits; returns the account's uid. */
+  /**
+   * Verifies a password under the sign-in limits; returns the account's uid. An attempt
+   * holds its place in the limits while it is checked, so guesses sent at once wait for
+   * the earlier ones' outcome rather than all being checked.
+   */
   async #checkPassword(address: string, password: string, client: string): Promise<string> {
-    if (this.#signInByAddress.isExhausted(address) || this.#signInByClient.isExhausted(client)) {
-      throw tooManyRequests();
+    const release = await this.#signInGate.enter(
+      [
+        { key: `address ${address}`, limiter: this.#signInByAddress },
+        { key: `client ${client}`, limiter: this.#signInByClient },
+      ],
+      tooManyRequests,
+    );
+    try {
+      const row = this.#db
+        .prepare<[string], { uid: string; password_hash: string }>(
+          'SELECT uid, password_hash FROM accounts WHERE email = ?',
+        )
+        .get(address);
+      const ok =
+        row === undefined
+          ? (await verifyDecoy(password), false)
+          : await verifyPassword(row.password_hash, password);
+      if (!ok || row === undefined) {
+        this.#signInByAddress.record(`address ${address}`);
+        this.#signInByClient.record(`client ${client}`);
+        throw invalidCredential();
+      }
+      this.#signInByAddress.clear(`address ${address}`);
+      return row.uid;
+    } finally {
+      release();
     }
-    const row = this.#db
-      .prepare<[string], { uid: string; password_hash: string }>(
-        'SELECT uid, password_hash FROM accounts WHERE email = ?',
-      )
-      .get(address);
-    const ok =
-      row === undefined
-        ? (await verifyDecoy(password), false)
-        : await verifyPassword(row.password_hash, password);
-    if (!ok || row === undefined) {
-      this.#signInByAddress.record(address);
-      this.#signInByClient.record(client);
-      throw invalidCredential();
-    }
-    this.#signInByAddress.clear(address);
-    return row.uid;
   }
 
   #createSession(uid: string, email: string, now: number): NewSession {
@@ -204,16 +253,22 @@ export class Accounts {
     return { uid, email, token };
   }
 
-  /** The session a bearer token opens, or undefined when the token is unknown. */
+  /** The session a bearer token opens, or undefined when the token is unknown or too old. */
   session(token: string): Session | undefined {
     const hash = tokenHash(token);
     const row = this.#db
-      .prepare<[string], { uid: string; email: string; last_auth_at: number }>(
-        `SELECT s.uid, a.email, s.last_auth_at FROM sessions s
+      .prepare<[string], { uid: string; email: string; created_at: number; last_auth_at: number }>(
+        `SELECT s.uid, a.email, s.created_at, s.last_auth_at FROM sessions s
          JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
       )
       .get(hash);
-    return row && { uid: row.uid, email: row.email, tokenHash: hash, lastAuthAt: row.last_auth_at };
+    if (row === undefined) return undefined;
+    if (row.created_at <= this.#clock.now() - this.#sessionLifetimeMs) {
+      this.#db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+      this.#announceEnded([hash]);
+      return undefined;
+    }
+    return { uid: row.uid, email: row.email, tokenHash: hash, lastAuthAt: row.last_auth_at };
   }
 
   signOut(token: string): void {
@@ -253,7 +308,7 @@ export class Accounts {
     }
   }
 
-  /** Sets a new password; every other session of the account ends. */
+  /** Sets a new password; every other session and every unspent reset link of the account ends. */
   async updatePassword(session: Session, newPassword: string): Promise<void> {
     checkNewPassword(newPassword);
     this.#requireRecent(session);
@@ -262,9 +317,17 @@ export class Accounts {
       this.#db
         .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?')
         .run(passwordHash, session.uid);
+      this.#spendResetLinks(session.uid, this.#clock.now());
       return this.#endSessions(session.uid, session.tokenHash);
     })();
+    this.#outbox.forgetLinksOf(session.uid);
     this.#announceEnded(ended);
+  }
+
+  #spendResetLinks(uid: string, now: number): void {
+    this.#db
+      .prepare('UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL')
+      .run(now, uid);
   }
 
   /** Deletes the account and its sessions; its documents stay, as Firebase leaves them. */
@@ -276,6 +339,7 @@ export class Accounts {
       this.#db.prepare('DELETE FROM accounts WHERE uid = ?').run(session.uid);
       return hashes;
     })();
+    this.#outbox.forgetLinksOf(session.uid);
     this.#announceEnded(ended);
   }
 
@@ -298,7 +362,9 @@ export class Accounts {
 
   /**
    * Mails a reset link when the address has an account. The answer is the same either
-   * way, so the call tells nobody which addresses are registered.
+   * way, and so is the work done before it: the lookup and the mail happen after the
+   * caller has been answered, so neither the answer nor its timing tells which addresses
+   * are registered.
    */
   requestPasswordReset(email: string, client: string): void {
     const address = checkedEmail(email);
@@ -307,6 +373,18 @@ export class Accounts {
     }
     this.#resetByAddress.record(address);
     this.#resetByClient.record(client);
+    setImmediate(() => {
+      try {
+        this.#mailResetLink(address);
+      } catch (error) {
+        // Not while the server is stopping: the database may have closed meanwhile.
+        if (this.#db.open) console.error('A reset mail failed:', error);
+      }
+    });
+  }
+
+  #mailResetLink(address: string): void {
+    if (!this.#db.open) return;
     const account = this.findByEmail(address);
     if (account === undefined) return;
     const token = newToken();
@@ -333,6 +411,7 @@ export class Accounts {
           link,
         },
         now,
+        { expiresAt: now + RESET_TOKEN_MS, owner: account.uid },
       );
     })();
     send();
@@ -365,14 +444,13 @@ export class Accounts {
         )
         .run(now, tokenHash(token), now);
       if (changes === 0) throw this.#badResetLink();
-      this.#db
-        .prepare('UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL')
-        .run(now, target.uid);
+      this.#spendResetLinks(target.uid, now);
       this.#db
         .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?')
         .run(passwordHash, target.uid);
       return this.#endSessions(target.uid);
     })();
+    this.#outbox.forgetLinksOf(target.uid);
     this.#announceEnded(ended);
     return target;
   }

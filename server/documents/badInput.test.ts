@@ -288,13 +288,23 @@ describe('bad input', () => {
     expect(databaseContents(server.dataDir)).toEqual(before);
   });
 
-  it('refuses an update that would make a document larger than 1 MiB, writing nothing', async () => {
-    const patch = (data: Record<string, string>) =>
-      server.api('PATCH', ownDoc(), { token: user.token, json: { data } });
-    expect((await patch({ fullName: 'x'.repeat(600 * 1024) })).status).toBe(200);
+  it('refuses a document larger than 1 MiB, and long texts from clients, writing nothing', async () => {
     const before = databaseContents(server.dataDir);
-    const refused = await patch({ country: 'y'.repeat(600 * 1024) });
-    expect(refused).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
+    const refused = await server.api('PATCH', ownDoc(), {
+      token: user.token,
+      json: { data: { fullName: 'x'.repeat(600 * 1024) } },
+    });
+    expect(refused).toMatchObject({ status: 403, body: { error: { code: 'permission-denied' } } });
     expect(databaseContents(server.dataDir)).toEqual(before);
+
+    // Only the operator writes long texts, and not past the limit of a document.
+    const base = { ...(await server.operator.getDocument('users', user.uid)).data, fullName: '' };
+    const room = 1024 * 1024 - 15 - Buffer.byteLength(JSON.stringify(base));
+    await server.operator.putDocument('users', user.uid, { ...base, fullName: 'x'.repeat(room) });
+    const full = databaseContents(server.dataDir);
+    await expect(server.operator.credit(user.email, 'btc', 123456789.123456)).rejects.toMatchObject(
+      { code: 'invalid-argument' },
+    );
+    expect(databaseContents(server.dataDir)).toEqual(full);
   });
 });

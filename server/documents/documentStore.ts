@@ -4,9 +4,10 @@
 // changes to listeners only after the commit.
 import type { WireCollection, WireData, WireQuery, WireTimestamp } from '../../protocol/wire.ts';
 import type { Clock } from '../clock.ts';
-import { invalidArgument } from '../errors.ts';
+import { invalidArgument, resourceExhausted } from '../errors.ts';
 import type { Db } from '../store/database.ts';
-import { compareStrings, compareValues, filterMatches } from '../values/ordering.ts';
+import type Database from 'better-sqlite3';
+import { compareOrderKeys, compareStrings, filterMatches, orderKey } from '../values/ordering.ts';
 import { MAX_DOCUMENT_BYTES, timestampFromMillis } from '../values/wireData.ts';
 
 export interface StoredDocument {
@@ -24,6 +25,17 @@ export interface DocumentChange {
   readonly before: StoredDocument | undefined;
   readonly after: StoredDocument | undefined;
 }
+
+/** The most a query may answer; a larger result is refused before it is read. */
+export interface QueryBounds {
+  rows: number;
+  bytes: number;
+}
+
+const UNBOUNDED: QueryBounds = { rows: Infinity, bytes: Infinity };
+
+/** Field names SQLite's JSON paths can name as they are; others are filtered in JS only. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export type ChangeListener = (changes: readonly DocumentChange[]) => void;
 
@@ -44,6 +56,38 @@ interface Row {
   version: number;
 }
 
+/**
+ * SQL conditions and parameters that narrow a query's rows before any is parsed: its
+ * equality filters, and with `ordered` the ordering field's presence.
+ */
+function sqlFilters(
+  query: WireQuery,
+  ordered: boolean,
+): { sql: string; params: (string | number)[] } {
+  let sql = '';
+  const params: (string | number)[] = [];
+  for (const filter of query.where) {
+    if (filter.field === 'userId' || !PLAIN_FIELD.test(filter.field)) continue;
+    const path = `$.${filter.field}`;
+    if (typeof filter.value === 'boolean') {
+      sql += ' AND json_type(data, ?) = ?';
+      params.push(path, filter.value ? 'true' : 'false');
+    } else if (typeof filter.value === 'number') {
+      sql += " AND json_type(data, ?) IN ('integer', 'real') AND json_extract(data, ?) = ?";
+      params.push(path, path, filter.value);
+    } else {
+      sql += " AND json_type(data, ?) = 'text' AND json_extract(data, ?) = ?";
+      params.push(path, path, filter.value);
+    }
+  }
+  const order = query.orderBy?.field;
+  if (ordered && order !== undefined && PLAIN_FIELD.test(order)) {
+    sql += ' AND json_type(data, ?) IS NOT NULL';
+    params.push(`$.${order}`);
+  }
+  return { sql, params };
+}
+
 function fromRow(row: Row): StoredDocument {
   return {
     collection: row.collection,
@@ -59,10 +103,15 @@ export class DocumentStore {
   readonly #clock: Clock;
   readonly #listeners = new Set<ChangeListener>();
   readonly #select;
-  readonly #selectByUser;
   readonly #selectCollection;
+  readonly #countByUser;
   readonly #upsert;
   readonly #remove;
+  readonly #queryStatements = new Map<string, Database.Statement<unknown[], Row>>();
+  readonly #sizeStatements = new Map<
+    string,
+    Database.Statement<unknown[], { rows: number; bytes: number }>
+  >();
 
   constructor(db: Db, clock: Clock) {
     this.#db = db;
@@ -70,14 +119,12 @@ export class DocumentStore {
     this.#select = db.prepare<[string, string], Row>(
       'SELECT collection, id, data, version FROM documents WHERE collection = ? AND id = ?',
     );
-    this.#selectByUser = db.prepare<[string, string], Row>(
-      // Named, because without statistics the planner prefers the primary key's prefix,
-      // which walks the whole collection.
-      `SELECT collection, id, data, version FROM documents INDEXED BY documents_by_user
-       WHERE collection = ? AND user_id = ?`,
-    );
     this.#selectCollection = db.prepare<[string], Row>(
       'SELECT collection, id, data, version FROM documents WHERE collection = ?',
+    );
+    this.#countByUser = db.prepare<[string, string], { count: number }>(
+      `SELECT count(*) AS count FROM documents INDEXED BY documents_by_user
+       WHERE collection = ? AND user_id = ?`,
     );
     this.#upsert = db.prepare(
       `INSERT INTO documents (collection, id, data, version, user_id, updated_at)
@@ -105,23 +152,74 @@ export class DocumentStore {
     return this.#selectCollection.all(collection).map(fromRow).sort(byId);
   }
 
-  query(query: WireQuery): StoredDocument[] {
+  /** How many documents of a collection carry this userId. */
+  countOwned(collection: WireCollection, userId: string): number {
+    return this.#countByUser.get(collection, userId)?.count ?? 0;
+  }
+
+  /**
+   * The documents a query matches, in its order. SQLite narrows the rows and sums their
+   * sizes first, so a result beyond `bounds` is refused before it is parsed or built.
+   */
+  query(query: WireQuery, bounds: QueryBounds = UNBOUNDED): StoredDocument[] {
     const byUser = query.where.find(
       (filter) => filter.field === 'userId' && typeof filter.value === 'string',
     );
-    const rows =
+    const [sql, params] =
       byUser === undefined
-        ? this.#selectCollection.all(query.collection)
-        : this.#selectByUser.all(query.collection, byUser.value as string);
+        ? ['WHERE collection = ?', [query.collection]]
+        : [
+            // Named, because without statistics the planner may prefer the primary key's prefix.
+            'INDEXED BY documents_by_user WHERE collection = ? AND user_id = ?',
+            [query.collection, byUser.value as string],
+          ];
+    // First the size alone (SQLite reads no document for it, unless a filter must look
+    // inside): a result over the bounds is refused before anything is read or built.
+    if (bounds !== UNBOUNDED) {
+      const filters = sqlFilters(query, false);
+      const size = this.#sizeStatement(
+        `SELECT count(*) AS rows, coalesce(sum(octet_length(data)), 0) AS bytes FROM documents
+         ${sql}${filters.sql}`,
+      ).get(...params, ...filters.params) ?? { rows: 0, bytes: 0 };
+      if (size.rows > bounds.rows || size.bytes > bounds.bytes) {
+        throw resourceExhausted(
+          `The query's result is larger than ${bounds.rows} documents or ` +
+            `${Math.floor(bounds.bytes / 1024)} KiB; narrow it`,
+        );
+      }
+    }
+    const filters = sqlFilters(query, true);
+    const rows = this.#queryStatement(
+      `SELECT collection, id, data, version FROM documents ${sql}${filters.sql}`,
+    ).all(...params, ...filters.params);
     const docs = rows.map(fromRow).filter((doc) => matchesQuery(doc.data, query));
     const order = query.orderBy;
     if (order === undefined) return docs.sort(byId);
     const sign = order.direction === 'desc' ? -1 : 1;
-    // Every document left has the field: matchesQuery drops those without it.
-    const key = (doc: StoredDocument) => doc.data[order.field] ?? null;
-    return docs.sort(
-      (a, b) => sign * (compareValues(key(a), key(b)) || compareStrings(a.id, b.id)),
+    // Keys once per row; every document left has the field (matchesQuery drops the others).
+    const keyed = docs.map((doc) => ({ doc, key: orderKey(doc.data[order.field] ?? null) }));
+    keyed.sort(
+      (a, b) => sign * (compareOrderKeys(a.key, b.key) || compareStrings(a.doc.id, b.doc.id)),
     );
+    return keyed.map(({ doc }) => doc);
+  }
+
+  #queryStatement(sql: string): Database.Statement<unknown[], Row> {
+    let statement = this.#queryStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare<unknown[], Row>(sql);
+      this.#queryStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  #sizeStatement(sql: string): Database.Statement<unknown[], { rows: number; bytes: number }> {
+    let statement = this.#sizeStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.#db.prepare<unknown[], { rows: number; bytes: number }>(sql);
+      this.#sizeStatements.set(sql, statement);
+    }
+    return statement;
   }
 
   /**

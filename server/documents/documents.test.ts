@@ -30,12 +30,16 @@ const query = async (body: unknown) => {
 describe('documents', () => {
   it('replaces the server-time marker with the time of the write', async () => {
     clock.advance(1000);
+    const bank = await server.api<{ id: string }>('POST', '/v1/docs/banks', {
+      token: user.token,
+      json: { data: { bankName: 'B', accountNumber: '1', accountName: 'A', userId: user.uid } },
+    });
     const { body } = await server.api<{ id: string }>('POST', '/v1/docs/withdrawals', {
       token: user.token,
       json: {
         data: {
           userId: user.uid,
-          bankAccountId: '',
+          bankAccountId: bank.body.id,
           bankName: '',
           accountName: '',
           accountNumber: '',

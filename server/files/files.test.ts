@@ -41,6 +41,13 @@ const fileUrl = (path: string, token: string) =>
   );
 
 const picture = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9]);
+/** A JPEG's leading bytes, then zeros up to `size`. */
+const jpegOf = (size: number): Uint8Array => {
+  const bytes = new Uint8Array(size);
+  bytes.set(picture.subarray(0, 4));
+  return bytes;
+};
 
 describe('files', () => {
   it('stores the own picture and serves it behind its download address', async () => {
@@ -55,12 +62,10 @@ describe('files', () => {
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(picture);
 
     // A new upload replaces the picture and retires the old address.
-    expect((await upload(path, new Uint8Array([9]), 'image/png', owner.token)).status).toBe(200);
+    expect((await upload(path, png, 'image/png', owner.token)).status).toBe(200);
     expect((await fetch(body.url ?? '')).status).toBe(403);
     const next = await fileUrl(path, owner.token);
-    expect(new Uint8Array(await (await fetch(next.body.url ?? '')).arrayBuffer())).toEqual(
-      new Uint8Array([9]),
-    );
+    expect(new Uint8Array(await (await fetch(next.body.url ?? '')).arrayBuffer())).toEqual(png);
   });
 
   it.each([
@@ -108,18 +113,51 @@ describe('files', () => {
     expect(databaseContents(server.dataDir)).toEqual(before);
   });
 
-  it('takes exactly 5 MB and refuses one byte more, storing nothing', async () => {
-    const path = `profileImages/${other.uid}.jpg`;
-    expect(
-      (await upload(path, new Uint8Array(MAX_UPLOAD_BYTES), 'image/jpeg', other.token)).status,
-    ).toBe(200);
+  it.each([
+    [
+      'an SVG with a script',
+      'image/svg+xml',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    ],
+    ['a page labelled as a JPEG', 'image/jpeg', '<!doctype html><script>alert(1)</script>'],
+    ['text labelled as a PNG', 'image/png', 'not a picture at all'],
+  ])('refuses %s, judged by its bytes, storing nothing', async (_name, type, text) => {
     const before = databaseContents(server.dataDir);
     const answer = await upload(
-      path,
-      new Uint8Array(MAX_UPLOAD_BYTES + 1),
-      'image/jpeg',
-      other.token,
+      `profileImages/${owner.uid}.jpg`,
+      Buffer.from(text),
+      type,
+      owner.token,
     );
+    expect(answer.status).toBe(403);
+    expect(((await answer.json()) as { error: { code: string } }).error.code).toBe(
+      'storage/unauthorized',
+    );
+    expect(databaseContents(server.dataDir)).toEqual(before);
+  });
+
+  it.each([
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image/gif'],
+    [
+      'a WebP',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]),
+      'image/webp',
+    ],
+    ['a PNG labelled as a JPEG', Buffer.from(png), 'image/png'],
+  ])('takes %s and serves it as what its bytes are', async (_name, bytes, served) => {
+    const path = `profileImages/${owner.uid}.jpg`;
+    expect((await upload(path, bytes, 'image/jpeg', owner.token)).status).toBe(200);
+    const { body } = await fileUrl(path, owner.token);
+    expect((await fetch(body.url ?? '')).headers.get('content-type')).toBe(served);
+  });
+
+  it('takes exactly 5 MB and refuses one byte more, storing nothing', async () => {
+    const path = `profileImages/${other.uid}.jpg`;
+    expect((await upload(path, jpegOf(MAX_UPLOAD_BYTES), 'image/jpeg', other.token)).status).toBe(
+      200,
+    );
+    const before = databaseContents(server.dataDir);
+    const answer = await upload(path, jpegOf(MAX_UPLOAD_BYTES + 1), 'image/jpeg', other.token);
     expect(answer.status).toBe(413);
     expect(((await answer.json()) as { error: { code: string } }).error.code).toBe(
       'storage/invalid-argument',

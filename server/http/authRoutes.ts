@@ -14,7 +14,7 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts): void {
       'The body',
       ARGUMENT_ERROR,
     );
-    return accounts.signUp(email, password);
+    return accounts.signUp(email, password, request.ip);
   });
 
   app.post('/v1/auth/signin', async (request): Promise<WireSession> => {

@@ -11,6 +11,7 @@ import {
   walletImageOwner,
   type FileStore,
 } from '../files/fileStore.ts';
+import { pictureType } from '../files/imageType.ts';
 import { isApproved } from '../rules/access.ts';
 import type { DocumentStore } from '../documents/documentStore.ts';
 import { sameKey } from '../operatorApi/operatorKey.ts';
@@ -93,7 +94,12 @@ export function fileRoutes(
       const body = request.body;
       const bytes = Buffer.isBuffer(body) ? body : Buffer.alloc(0);
       if (bytes.length > MAX_UPLOAD_BYTES) throw tooLarge();
-      files.put(filePath(request), mediaType(request), bytes, request.uploader ?? null);
+      // Stored and served as what the bytes are, whatever the upload said.
+      const type = pictureType(bytes);
+      if (type === undefined) {
+        throw unauthorized('Only JPEG, PNG, WebP or GIF pictures may be uploaded');
+      }
+      files.put(filePath(request), type, bytes, request.uploader ?? null);
       return {};
     });
   });

@@ -1,12 +1,15 @@
-// The live socket: one per client, any number of subscriptions on it. Committed writes
-// reach exactly the subscriptions the index names; a client too slow to keep up is cut off.
+// The live socket: one per client, a bounded number of subscriptions on it. Committed
+// writes reach exactly the subscriptions the index names, sent in chunks so that a large
+// fan-out never holds the event loop for long; a client too slow to keep up is cut off.
+// A fault while serving one client ends at most that client's subscription or socket.
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Accounts } from '../auth/accounts.ts';
 import type { DocumentChange, DocumentStore, StoredDocument } from '../documents/documentStore.ts';
 import { assertDocumentId, isCollection } from '../documents/ids.ts';
-import { accessDenied, type ApiError } from '../errors.ts';
+import { ApiError, accessDenied } from '../errors.ts';
 import { parseQuery } from '../http/schemas.ts';
+import type { ServerLimits } from '../limits.ts';
 import { canGet, canQuery } from '../rules/access.ts';
 import {
   SubscriptionIndex,
@@ -26,6 +29,21 @@ export const CLOSE_GRACE_MS = 10_000;
 export const CLOSE_AUTH_REFUSED = 4001;
 export const CLOSE_TOO_SLOW = 1013;
 export const CLOSE_PROTOCOL = 1008;
+export const CLOSE_INTERNAL = 1011;
+/** Messages sent per turn of the event loop; the rest wait for the next turn. */
+export const SEND_CHUNK = 500;
+/** Messages one client gets per round, so that one busy client does not delay the others. */
+const SEND_PER_CLIENT = 50;
+
+export type LiveLimits = Pick<
+  ServerLimits,
+  | 'subscriptionsPerSocket'
+  | 'socketsPerSession'
+  | 'socketsPerAccount'
+  | 'socketsPerClient'
+  | 'queryRows'
+  | 'queryBytes'
+>;
 
 const OPEN = 1;
 
@@ -54,27 +72,55 @@ function docsJson(docs: readonly StoredDocument[]): string {
 
 class LiveClient {
   readonly socket: WebSocket;
+  readonly address: string;
   uid: string | null = null;
   tokenHash: string | null = null;
   readonly subscriptions = new Map<string, Subscription<LiveClient>>();
   authTimer: ReturnType<typeof setTimeout> | null = null;
   closed = false;
+  /** Messages not yet handed to the socket, in order, from `queueStart` on. */
+  queue: string[] = [];
+  queueStart = 0;
+  queuedBytes = 0;
 
-  constructor(socket: WebSocket) {
+  constructor(socket: WebSocket, address: string) {
     this.socket = socket;
+    this.address = address;
   }
+}
+
+function addTo<K>(map: Map<K, Set<LiveClient>>, key: K, client: LiveClient): number {
+  let set = map.get(key);
+  if (set === undefined) map.set(key, (set = new Set()));
+  set.add(client);
+  return set.size;
+}
+
+function removeFrom<K>(map: Map<K, Set<LiveClient>>, key: K, client: LiveClient): void {
+  const set = map.get(key);
+  if (set === undefined) return;
+  set.delete(client);
+  if (set.size === 0) map.delete(key);
 }
 
 export class LiveHub {
   readonly #store: DocumentStore;
   readonly #accounts: Accounts;
   readonly #index = new SubscriptionIndex<LiveClient>();
+  readonly #limits: LiveLimits;
   readonly #clients = new Set<LiveClient>();
+  readonly #byAddress = new Map<string, Set<LiveClient>>();
+  readonly #bySession = new Map<string, Set<LiveClient>>();
+  readonly #byAccount = new Map<string, Set<LiveClient>>();
+  /** Clients with queued messages, in the order they first had some. */
+  readonly #sending = new Set<LiveClient>();
+  #flushScheduled = false;
   readonly #stop: (() => void)[] = [];
 
-  constructor(store: DocumentStore, accounts: Accounts) {
+  constructor(store: DocumentStore, accounts: Accounts, limits: LiveLimits) {
     this.#store = store;
     this.#accounts = accounts;
+    this.#limits = limits;
     this.#stop.push(store.onChange((changes) => this.#push(changes)));
     this.#stop.push(accounts.onSessionsEnded((hashes) => this.#endSessions(hashes)));
   }
@@ -87,23 +133,33 @@ export class LiveHub {
     return this.#index.size;
   }
 
-  accept(socket: WebSocket): void {
-    const client = new LiveClient(socket);
+  accept(socket: WebSocket, address: string): void {
+    const client = new LiveClient(socket, address);
     this.#clients.add(client);
+    socket.on('close', () => this.#forget(client));
+    socket.on('error', () => this.#forget(client));
+    if (addTo(this.#byAddress, address, client) > this.#limits.socketsPerClient) {
+      this.#close(client, CLOSE_TOO_SLOW, 'Too many live sockets from this address');
+      return;
+    }
     client.authTimer = setTimeout(
       () => this.#close(client, CLOSE_AUTH_REFUSED, 'No sign-in in time'),
       AUTH_TIMEOUT_MS,
     );
     socket.on('message', (data, isBinary) => {
       if (client.closed) return;
-      if (isBinary) {
-        this.#fault(client, 'Messages are JSON text');
-        return;
+      try {
+        if (isBinary) {
+          this.#fault(client, 'Messages are JSON text');
+          return;
+        }
+        this.#receive(client, data.toString());
+      } catch (error) {
+        // Nothing one client sends may end the process: this socket alone pays.
+        console.error('A live message failed:', error);
+        this.#close(client, CLOSE_INTERNAL, 'Internal error');
       }
-      this.#receive(client, data.toString());
     });
-    socket.on('close', () => this.#forget(client));
-    socket.on('error', () => this.#forget(client));
   }
 
   /** Closes every socket (the server is stopping). */
@@ -136,11 +192,38 @@ export class LiveHub {
     }
     if (message.type === 'unwatch') {
       this.#unwatch(client, message.sub);
-    } else if (message.type === 'watchDoc') {
-      this.#watchDoc(client, message.sub, message.collection, message.id);
-    } else {
-      this.#watchQuery(client, message.sub, message.query);
+      return;
     }
+    this.#unwatch(client, message.sub);
+    if (client.subscriptions.size >= this.#limits.subscriptionsPerSocket) {
+      const limit = this.#limits.subscriptionsPerSocket;
+      this.#refuse(client, message.sub, 'resource-exhausted', `At most ${limit} per socket`);
+      return;
+    }
+    try {
+      if (message.type === 'watchDoc') {
+        this.#watchDoc(client, message.sub, message.collection, message.id);
+      } else {
+        this.#watchQuery(client, message.sub, message.query);
+      }
+    } catch (error) {
+      this.#failSubscription(client, message.sub, error);
+    }
+  }
+
+  /** A subscription that could not be served ends with an error; the socket stays. */
+  #failSubscription(client: LiveClient, sub: string, error: unknown): void {
+    this.#unwatch(client, sub);
+    if (error instanceof ApiError) {
+      this.#refuse(client, sub, error.code, error.message);
+      return;
+    }
+    console.error('A live subscription failed:', error);
+    this.#refuse(client, sub, 'internal', 'The subscription failed on the server');
+  }
+
+  #queryBounds(): { rows: number; bytes: number } {
+    return { rows: this.#limits.queryRows, bytes: this.#limits.queryBytes };
   }
 
   #signIn(client: LiveClient, token: string): void {
@@ -157,11 +240,21 @@ export class LiveHub {
     client.authTimer = null;
     client.uid = session.uid;
     client.tokenHash = session.tokenHash;
+    if (addTo(this.#byAccount, session.uid, client) > this.#limits.socketsPerAccount) {
+      this.#close(client, CLOSE_TOO_SLOW, 'Too many live sockets for this account');
+      return;
+    }
+    // A session's oldest socket gives way: a reconnect must not wait for a dead one to time out.
+    if (addTo(this.#bySession, session.tokenHash, client) > this.#limits.socketsPerSession) {
+      const [oldest] = this.#bySession.get(session.tokenHash) ?? [];
+      if (oldest !== undefined) {
+        this.#close(oldest, CLOSE_TOO_SLOW, 'Too many live sockets for this session');
+      }
+    }
     this.#send(client, `{"type":"ready","uid":${quote(session.uid)}}`);
   }
 
   #watchDoc(client: LiveClient, sub: string, collection: string, id: string): void {
-    this.#unwatch(client, sub);
     if (!isCollection(collection)) {
       this.#refuse(
         client,
@@ -196,7 +289,6 @@ export class LiveHub {
   }
 
   #watchQuery(client: LiveClient, sub: string, raw: unknown): void {
-    this.#unwatch(client, sub);
     let query;
     try {
       query = parseQuery(raw);
@@ -210,6 +302,8 @@ export class LiveHub {
       this.#deny(client, sub, verdict);
       return;
     }
+    // Read (and bounded) before the subscription exists: a refused result leaves nothing behind.
+    const docs = docsJson(this.#store.query(query, this.#queryBounds()));
     const subscription: QuerySubscription<LiveClient> = {
       kind: 'query',
       owner: client,
@@ -219,7 +313,7 @@ export class LiveHub {
     };
     client.subscriptions.set(sub, subscription);
     this.#index.add(subscription);
-    this.#send(client, this.#queryMessage(sub, docsJson(this.#store.query(query))));
+    this.#send(client, this.#queryMessage(sub, docs));
   }
 
   #unwatch(client: LiveClient, sub: string): void {
@@ -242,27 +336,39 @@ export class LiveHub {
     const docTexts = new Map<DocumentChange, string>();
     for (const [subscription, change] of affected.docs) {
       const client = subscription.owner;
-      const after = change.after;
-      // The document may have changed hands; a deletion is shown to whoever could read it.
-      const verdict =
-        after === undefined ? null : canGet(client.uid, change.collection, change.id, after.data);
-      if (verdict !== null) {
-        this.#unwatch(client, subscription.sub);
-        this.#deny(client, subscription.sub, verdict);
-        continue;
+      try {
+        const after = change.after;
+        // The document may have changed hands; a deletion is shown to whoever could read it.
+        const verdict =
+          after === undefined ? null : canGet(client.uid, change.collection, change.id, after.data);
+        if (verdict !== null) {
+          this.#unwatch(client, subscription.sub);
+          this.#deny(client, subscription.sub, verdict);
+          continue;
+        }
+        let text = docTexts.get(change);
+        if (text === undefined) docTexts.set(change, (text = docJson(change.id, after)));
+        this.#send(client, this.#docMessage(subscription.sub, text));
+      } catch (error) {
+        this.#failSubscription(client, subscription.sub, error);
       }
-      let text = docTexts.get(change);
-      if (text === undefined) docTexts.set(change, (text = docJson(change.id, after)));
-      this.#send(client, this.#docMessage(subscription.sub, text));
     }
-    const results = new Map<string, string>();
+    const results = new Map<string, string | { error: unknown }>();
     for (const subscription of affected.queries) {
-      let text = results.get(subscription.queryKey);
-      if (text === undefined) {
-        text = docsJson(this.#store.query(subscription.query));
-        results.set(subscription.queryKey, text);
+      let result = results.get(subscription.queryKey);
+      if (result === undefined) {
+        try {
+          result = docsJson(this.#store.query(subscription.query, this.#queryBounds()));
+        } catch (error) {
+          result = { error };
+        }
+        results.set(subscription.queryKey, result);
       }
-      this.#send(subscription.owner, this.#queryMessage(subscription.sub, text));
+      if (typeof result === 'string') {
+        this.#send(subscription.owner, this.#queryMessage(subscription.sub, result));
+      } else {
+        this.#failSubscription(subscription.owner, subscription.sub, result.error);
+      }
     }
   }
 
@@ -275,13 +381,59 @@ export class LiveHub {
     }
   }
 
+  /** Queues a message; queued messages go out in chunks, each client's in order. */
   #send(client: LiveClient, text: string): void {
     if (client.closed || client.socket.readyState !== OPEN) return;
-    if (client.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    client.queuedBytes += text.length;
+    if (client.socket.bufferedAmount + client.queuedBytes > MAX_BUFFERED_BYTES) {
       this.#close(client, CLOSE_TOO_SLOW, 'Too far behind');
       return;
     }
-    client.socket.send(text);
+    client.queue.push(text);
+    this.#sending.add(client);
+    if (!this.#flushScheduled) {
+      this.#flushScheduled = true;
+      setImmediate(() => this.#flush());
+    }
+  }
+
+  #flush(): void {
+    this.#flushScheduled = false;
+    let budget = SEND_CHUNK;
+    while (budget > 0 && this.#sending.size > 0) {
+      for (const client of this.#sending) {
+        budget -= this.#sendQueued(client, Math.min(budget, SEND_PER_CLIENT));
+        if (budget <= 0) break;
+      }
+    }
+    if (this.#sending.size > 0) {
+      this.#flushScheduled = true;
+      setImmediate(() => this.#flush());
+    }
+  }
+
+  /** Hands up to `count` queued messages to the client's socket; answers how many. */
+  #sendQueued(client: LiveClient, count: number): number {
+    let sent = 0;
+    while (sent < count && client.queueStart < client.queue.length) {
+      // An index, not shift(): shifting a long queue copies it every time.
+      const text = client.queue[client.queueStart++] as string;
+      client.queuedBytes -= text.length;
+      sent += 1;
+      if (client.closed || client.socket.readyState !== OPEN) continue;
+      if (client.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+        this.#close(client, CLOSE_TOO_SLOW, 'Too far behind');
+        break;
+      }
+      client.socket.send(text);
+    }
+    if (client.queueStart >= client.queue.length || client.closed) {
+      client.queue = [];
+      client.queueStart = 0;
+      client.queuedBytes = 0;
+      this.#sending.delete(client);
+    }
+    return Math.max(sent, 1);
   }
 
   #deny(client: LiveClient, sub: string, verdict: string): void {
@@ -301,6 +453,10 @@ export class LiveHub {
 
   #close(client: LiveClient, code: number, reason: string): void {
     if (client.closed) return;
+    // What was said before the close (an error naming the fault) still goes first.
+    if (code !== CLOSE_TOO_SLOW && client.socket.readyState === OPEN) {
+      for (const text of client.queue.slice(client.queueStart)) client.socket.send(text);
+    }
     this.#forget(client);
     client.socket.close(code, reason);
     // A consumer that does not read will not answer the close either: after a grace
@@ -309,7 +465,15 @@ export class LiveHub {
   }
 
   #forget(client: LiveClient): void {
+    if (!this.#clients.has(client)) return;
     client.closed = true;
+    client.queue = [];
+    client.queueStart = 0;
+    client.queuedBytes = 0;
+    this.#sending.delete(client);
+    removeFrom(this.#byAddress, client.address, client);
+    if (client.uid !== null) removeFrom(this.#byAccount, client.uid, client);
+    if (client.tokenHash !== null) removeFrom(this.#bySession, client.tokenHash, client);
     if (client.authTimer !== null) clearTimeout(client.authTimer);
     client.authTimer = null;
     for (const subscription of client.subscriptions.values()) this.#index.remove(subscription);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessCases,
   accessWorld,
+  clientClockOffsetMs,
   fileAccessCases,
   fileWorld,
   type AccessActor,
@@ -16,13 +17,18 @@ import {
 } from '../../protocol/wire.ts';
 import { LiveTestClient, type Received } from '../live/liveTestClient.ts';
 import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { timestampFromMillis } from '../values/wireData.ts';
 
 let server: TestServer;
 const users = new Map<AccessActor, TestUser>();
 let worldDirty = true;
 
 function place(value: WireValue): WireValue {
-  if (typeof value === 'string') return /^\$[ABUN]$/.test(value) ? uidOf(value.slice(1)) : value;
+  if (typeof value === 'string') {
+    const offset = clientClockOffsetMs(value);
+    if (offset !== undefined) return timestampFromMillis(Date.now() + offset);
+    return /^\$[ABUN]$/.test(value) ? uidOf(value.slice(1)) : value;
+  }
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(place);
   return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, place(item)]));

@@ -1,25 +1,34 @@
 // The access rules, judged on every client operation, query and live subscription.
 // firestore.rules states the same rules for the Firebase engine; the shared case table
 // in protocol/access-cases.ts keeps the two in agreement.
-import type { WireCollection, WireData, WireQuery, WireTimestamp } from '../../protocol/wire.ts';
+import type {
+  WireCollection,
+  WireData,
+  WireQuery,
+  WireTimestamp,
+  WireValue,
+} from '../../protocol/wire.ts';
 import { isWireTimestamp } from '../../protocol/wire.ts';
 import { sameTimestamp, sameValue } from '../values/wireData.ts';
 import {
   APP_DOLLAR_FIELDS,
   BANK_FIELDS,
+  CLIENT_CLOCK_SKEW_SECONDS,
   COIN_KEYS,
   PROFILE_FIELDS,
   SIGN_UP_FIELDS,
   TRANSACTION_FIELDS,
   WITHDRAWAL_FIELDS,
   isOneOf,
+  isPositiveDecimalText,
+  textLimit,
 } from '../../protocol/fields.ts';
 
 /** Who asks: a signed-in uid, or null for nobody signed in. */
 export type Caller = string | null;
 
-/** Reads the caller's own `users` document (to tell whether the account is approved). */
-export type UserLookup = (uid: string) => WireData | undefined;
+/** Reads a stored document inside the write's transaction (the caller's approval, a bank). */
+export type DocLookup = (collection: WireCollection, id: string) => WireData | undefined;
 
 /** A refusal's reason, or null when the rules allow the operation. */
 export type Verdict = string | null;
@@ -39,8 +48,23 @@ function allStrings(data: WireData, keys: readonly string[]): boolean {
   return keys.every((key) => typeof data[key] === 'string');
 }
 
-function needsApproval(caller: string, users: UserLookup): Verdict {
-  return isApproved(users(caller)) ? null : 'The account is not approved';
+/** Text no longer than the field's limit (counted in characters, as the rules' size()). */
+function isShortText(value: WireValue | undefined, key: string): boolean {
+  if (typeof value !== 'string') return false;
+  const limit = textLimit(key);
+  // A character is one or two UTF-16 units: most texts are judged without counting.
+  if (value.length <= limit) return true;
+  if (value.length > 2 * limit) return false;
+  return [...value].length <= limit;
+}
+
+function longText(data: WireData, keys: readonly string[]): Verdict {
+  const key = keys.find((name) => !isShortText(data[name], name));
+  return key === undefined ? null : `"${key}" must be text of at most ${textLimit(key)} characters`;
+}
+
+function needsApproval(caller: string, lookup: DocLookup): Verdict {
+  return isApproved(lookup('users', caller)) ? null : 'The account is not approved';
 }
 
 /** Reading one document, once or live. `existing` is the stored document, if any. */
@@ -72,7 +96,7 @@ function createUser(caller: string, id: string, data: WireData): Verdict {
   }
   if (data.userId !== caller) return 'userId must be your own uid';
   if (data.approved !== 'unverified') return 'A new account is "unverified"';
-  return null;
+  return longText(data, ['fullName', 'username', 'email']);
 }
 
 const STRING_UPDATES: ReadonlySet<string> = new Set(PROFILE_FIELDS);
@@ -90,7 +114,8 @@ function updateUser(caller: string, id: string, before: WireData, after: WireDat
   for (const key of affectedKeys(before, after)) {
     const value = after[key];
     if (STRING_UPDATES.has(key)) {
-      if (typeof value !== 'string') return `"${key}" must be text`;
+      if (!isShortText(value, key))
+        return `"${key}" must be text of at most ${textLimit(key)} characters`;
     } else if (NUMBER_UPDATES.has(key)) {
       if (typeof value !== 'number') return `"${key}" must be a number`;
     } else {
@@ -100,7 +125,17 @@ function updateUser(caller: string, id: string, before: WireData, after: WireDat
   return null;
 }
 
-function createTransaction(caller: string, data: WireData): Verdict {
+/** Whether a timestamp is within the allowed clock skew of the server's time. */
+function nearNow(value: WireValue | undefined, now: WireTimestamp): boolean {
+  if (!isWireTimestamp(value)) return false;
+  const skew =
+    value.$timestamp.seconds -
+    now.$timestamp.seconds +
+    (value.$timestamp.nanoseconds - now.$timestamp.nanoseconds) / 1e9;
+  return Math.abs(skew) < CLIENT_CLOCK_SKEW_SECONDS;
+}
+
+function createTransaction(caller: string, data: WireData, now: WireTimestamp): Verdict {
   if (!hasExactly(data, TRANSACTION_FIELDS)) {
     return `A transaction has exactly the fields ${TRANSACTION_FIELDS.join(', ')}`;
   }
@@ -111,20 +146,37 @@ function createTransaction(caller: string, data: WireData): Verdict {
   if (!allStrings(data, ['sender', 'coinAmount', 'amount', 'networkFee', 'date'])) {
     return 'sender, coinAmount, amount, networkFee and date must be text';
   }
+  const tooLong = longText(data, ['sender', 'coinAmount', 'amount', 'networkFee', 'date']);
+  if (tooLong !== null) return tooLong;
+  if (!isPositiveDecimalText(data.coinAmount)) return 'coinAmount must be a positive decimal';
   if (!isWireTimestamp(data.timestamp)) return 'timestamp must be a timestamp';
+  if (!nearNow(data.timestamp, now)) {
+    return 'timestamp must be within five minutes of the server time';
+  }
   return null;
 }
 
-function createWithdrawal(caller: string, data: WireData, now: WireTimestamp): Verdict {
+function createWithdrawal(
+  caller: string,
+  data: WireData,
+  now: WireTimestamp,
+  lookup: DocLookup,
+): Verdict {
   if (!hasExactly(data, WITHDRAWAL_FIELDS)) {
     return `A withdrawal has exactly the fields ${WITHDRAWAL_FIELDS.join(', ')}`;
   }
   if (data.userId !== caller) return 'userId must be your own uid';
   if (data.status !== 'Pending') return 'A new withdrawal is "Pending"';
   if (typeof data.amount !== 'number') return 'amount must be a number';
+  if (!(data.amount > 0)) return 'amount must be more than 0';
   const texts = ['bankAccountId', 'bankName', 'accountName', 'accountNumber', 'cryptoType', 'date'];
   if (!allStrings(data, texts)) return `${texts.join(', ')} must be text`;
+  const tooLong = longText(data, texts);
+  if (tooLong !== null) return tooLong;
   if (!sameTimestamp(data.timestamp, now)) return 'timestamp must be the server time of the write';
+  const bankId = data.bankAccountId as string;
+  const bank = /^[A-Za-z0-9_-]{1,128}$/.test(bankId) ? lookup('banks', bankId) : undefined;
+  if (bank?.userId !== caller) return 'bankAccountId must name one of your own banks';
   return null;
 }
 
@@ -132,7 +184,8 @@ function createBank(caller: string, data: WireData): Verdict {
   if (!hasExactly(data, BANK_FIELDS) || !allStrings(data, BANK_FIELDS)) {
     return `A bank has exactly the text fields ${BANK_FIELDS.join(', ')}`;
   }
-  return data.userId === caller ? null : 'userId must be your own uid';
+  if (data.userId !== caller) return 'userId must be your own uid';
+  return longText(data, ['bankName', 'accountNumber', 'accountName']);
 }
 
 /**
@@ -147,7 +200,7 @@ export function canWrite(
   before: WireData | undefined,
   after: WireData | undefined,
   now: WireTimestamp,
-  users: UserLookup,
+  lookup: DocLookup,
 ): Verdict {
   if (caller === null) return 'Not signed in';
   if (after === undefined) {
@@ -156,7 +209,7 @@ export function canWrite(
       return `Documents of "${collection}" cannot be deleted by the app`;
     }
     if (before.userId !== caller) return "Another user's document";
-    return needsApproval(caller, users);
+    return needsApproval(caller, lookup);
   }
   if (collection === 'users') {
     return before === undefined
@@ -165,9 +218,9 @@ export function canWrite(
   }
   if (collection === 'userwallet') return 'userwallet is written by the operator only';
   if (before !== undefined) return `Documents of "${collection}" cannot be changed by the app`;
-  const approval = needsApproval(caller, users);
+  const approval = needsApproval(caller, lookup);
   if (approval !== null) return approval;
-  if (collection === 'transactions') return createTransaction(caller, after);
-  if (collection === 'withdrawals') return createWithdrawal(caller, after, now);
+  if (collection === 'transactions') return createTransaction(caller, after, now);
+  if (collection === 'withdrawals') return createWithdrawal(caller, after, now, lookup);
   return createBank(caller, after);
 }

@@ -1,7 +1,7 @@
 // The one SQLite file that holds everything. WAL lets readers (a backup, an operator's
 // inspection) run beside the writer; synchronous=FULL keeps every committed write on disk.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -30,7 +30,7 @@ CREATE TABLE IF NOT EXISTS documents (
   user_id TEXT,
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (collection, id)
-) WITHOUT ROWID;
+);
 CREATE INDEX IF NOT EXISTS documents_by_user ON documents(collection, user_id);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
@@ -67,13 +67,51 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
 );
 `;
 
-export function openDatabase(dataDir: string): Db {
+/**
+ * The folder and the database files are the owner's alone, also when the folder existed
+ * before (mkdir's mode binds only a new folder) or the files were made by an older version.
+ * SQLite gives the -wal and -shm files the database file's own mode.
+ */
+function keepPrivate(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, DATABASE_FILE);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
+/**
+ * Documents used to live in a WITHOUT ROWID table, whose b-tree keeps whole rows in its
+ * interior pages: with megabyte documents every lookup read megabytes. A rowid table keeps
+ * only the small key in its primary-key index.
+ */
+function moveDocumentsToRowidTable(db: Db): void {
+  const row = db
+    .prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'documents'")
+    .get();
+  if (row === undefined || !/WITHOUT ROWID/i.test(row.sql)) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE documents RENAME TO documents_without_rowid');
+    db.exec('DROP INDEX IF EXISTS documents_by_user');
+    db.exec(SCHEMA);
+    db.exec(
+      `INSERT INTO documents (collection, id, data, version, user_id, updated_at)
+       SELECT collection, id, data, version, user_id, updated_at FROM documents_without_rowid`,
+    );
+    db.exec('DROP TABLE documents_without_rowid');
+  })();
+}
+
+export function openDatabase(dataDir: string): Db {
+  keepPrivate(dataDir);
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  moveDocumentsToRowidTable(db);
   db.exec(SCHEMA);
   return db;
 }

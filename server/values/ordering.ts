@@ -13,56 +13,82 @@ function rank(value: WireValue): number {
   return 6;
 }
 
-const utf8 = new TextEncoder();
+/**
+ * A value prepared for ordering: texts encoded to UTF-8 once, map keys sorted once, so that
+ * sorting n rows encodes each value once instead of on every one of n log n comparisons.
+ */
+export type OrderKey =
+  | { readonly rank: 0 }
+  | { readonly rank: 1 | 2; readonly n: number }
+  | { readonly rank: 3; readonly s: number; readonly ns: number }
+  | { readonly rank: 4; readonly b: Buffer }
+  | { readonly rank: 5; readonly items: readonly OrderKey[] }
+  | { readonly rank: 6; readonly entries: readonly (readonly [Buffer, OrderKey])[] };
+
+export function orderKey(value: WireValue): OrderKey {
+  const r = rank(value);
+  if (r === 0 || value === null) return { rank: 0 };
+  if (typeof value === 'boolean') return { rank: 1, n: Number(value) };
+  if (typeof value === 'number') return { rank: 2, n: value };
+  if (typeof value === 'string') return { rank: 4, b: Buffer.from(value, 'utf8') };
+  if (isWireTimestamp(value)) {
+    return { rank: 3, s: value.$timestamp.seconds, ns: value.$timestamp.nanoseconds };
+  }
+  if (Array.isArray(value)) return { rank: 5, items: value.map(orderKey) };
+  const entries = Object.entries(value as Record<string, WireValue>).map(
+    ([key, item]) => [Buffer.from(key, 'utf8'), orderKey(item)] as const,
+  );
+  entries.sort((x, y) => Buffer.compare(x[0], y[0]));
+  return { rank: 6, entries };
+}
+
+export function compareOrderKeys(a: OrderKey, b: OrderKey): number {
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  switch (a.rank) {
+    case 0:
+      return 0;
+    case 1:
+    case 2: {
+      const n = (b as { n: number }).n;
+      return a.n < n ? -1 : a.n > n ? 1 : 0;
+    }
+    case 3: {
+      const other = b as { s: number; ns: number };
+      return a.s - other.s || a.ns - other.ns;
+    }
+    case 4:
+      return Buffer.compare(a.b, (b as { b: Buffer }).b);
+    case 5: {
+      const items = (b as { items: readonly OrderKey[] }).items;
+      const length = Math.min(a.items.length, items.length);
+      for (let i = 0; i < length; i++) {
+        const order = compareOrderKeys(a.items[i] as OrderKey, items[i] as OrderKey);
+        if (order !== 0) return order;
+      }
+      return a.items.length - items.length;
+    }
+    case 6: {
+      const entries = (b as { entries: readonly (readonly [Buffer, OrderKey])[] }).entries;
+      const length = Math.min(a.entries.length, entries.length);
+      for (let i = 0; i < length; i++) {
+        const [leftKey, leftValue] = a.entries[i] as readonly [Buffer, OrderKey];
+        const [rightKey, rightValue] = entries[i] as readonly [Buffer, OrderKey];
+        const order = Buffer.compare(leftKey, rightKey) || compareOrderKeys(leftValue, rightValue);
+        if (order !== 0) return order;
+      }
+      return a.entries.length - entries.length;
+    }
+  }
+}
 
 /** Strings order by their UTF-8 bytes, as Firestore orders them. */
 export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
-  const left = utf8.encode(a);
-  const right = utf8.encode(b);
-  const length = Math.min(left.length, right.length);
-  for (let i = 0; i < length; i++) {
-    const difference = (left[i] as number) - (right[i] as number);
-    if (difference !== 0) return difference;
-  }
-  return left.length - right.length;
+  return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
 export function compareValues(a: WireValue, b: WireValue): number {
-  const byRank = rank(a) - rank(b);
-  if (byRank !== 0) return byRank;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  if (typeof a === 'number' && typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
-  if (typeof a === 'string' && typeof b === 'string') return compareStrings(a, b);
-  if (isWireTimestamp(a) && isWireTimestamp(b)) {
-    return (
-      a.$timestamp.seconds - b.$timestamp.seconds ||
-      a.$timestamp.nanoseconds - b.$timestamp.nanoseconds
-    );
-  }
-  if (Array.isArray(a) && Array.isArray(b)) {
-    const length = Math.min(a.length, b.length);
-    for (let i = 0; i < length; i++) {
-      const order = compareValues(a[i] as WireValue, b[i] as WireValue);
-      if (order !== 0) return order;
-    }
-    return a.length - b.length;
-  }
-  if (a === null || b === null) return 0;
-  const left = a as Record<string, WireValue>;
-  const right = b as Record<string, WireValue>;
-  const leftKeys = Object.keys(left).sort(compareStrings);
-  const rightKeys = Object.keys(right).sort(compareStrings);
-  const length = Math.min(leftKeys.length, rightKeys.length);
-  for (let i = 0; i < length; i++) {
-    const leftKey = leftKeys[i] as string;
-    const rightKey = rightKeys[i] as string;
-    const byKey = compareStrings(leftKey, rightKey);
-    if (byKey !== 0) return byKey;
-    const byValue = compareValues(left[leftKey] as WireValue, right[rightKey] as WireValue);
-    if (byValue !== 0) return byValue;
-  }
-  return leftKeys.length - rightKeys.length;
+  return compareOrderKeys(orderKey(a), orderKey(b));
 }
 
 /** Equality as a where clause sees it: same type and value (1 and 1.0 are the same number). */

@@ -354,18 +354,21 @@ export function describeBackendContract(name: string, harness: BackendContractHa
 
       it('keeps timestamps to the microsecond and fills the server-time marker with the server clock', async () => {
         const { backend, user } = await member();
-        // Firestore stores microseconds; both engines drop the rest alike.
-        const sent = new Timestamp(1_712_345_678, 987_654_321);
+        // Firestore stores microseconds; both engines drop the rest alike. (A send request's
+        // device time must be within minutes of the server's.)
+        const seconds = Math.floor(Date.now() / 1000);
+        const sent = new Timestamp(seconds, 987_654_321);
         const txId = await backend.documents.add(
           'transactions',
           sendRequest(user.uid, 'btc', sent),
         );
         const tx = await backend.documents.get('transactions', txId);
-        expect(tx.get('timestamp')).toEqual(new Timestamp(1_712_345_678, 987_654_000));
+        expect(tx.get('timestamp')).toEqual(new Timestamp(seconds, 987_654_000));
 
         const before = Date.now();
+        const bankId = await backend.documents.add('banks', bank(user.uid));
         const wdId = await backend.documents.add('withdrawals', {
-          ...withdrawal(user.uid, '2024-05-01T10:00:00.000'),
+          ...withdrawal(user.uid, '2024-05-01T10:00:00.000', bankId),
           timestamp: serverTimestamp(),
         });
         const stamped = (await backend.documents.get('withdrawals', wdId)).get('timestamp');
@@ -467,9 +470,10 @@ export function describeBackendContract(name: string, harness: BackendContractHa
 
       it('queries ordered descending, once and live', async () => {
         const { backend, user } = await member();
+        const bankId = await backend.documents.add('banks', bank(user.uid));
         const add = (date: string) =>
           backend.documents.add('withdrawals', {
-            ...withdrawal(user.uid, date),
+            ...withdrawal(user.uid, date, bankId),
             timestamp: serverTimestamp(),
           });
         const middle = await add('2024-05-02T08:00:00.000');
@@ -579,13 +583,18 @@ function sendRequest(uid: string, coin: string, timestamp = Timestamp.now()): Wr
   };
 }
 
-function withdrawal(uid: string, date: string): WriteData {
+function bank(uid: string): WriteData {
+  return { bankName: 'First Bank', accountNumber: '12345678', accountName: 'Holder', userId: uid };
+}
+
+/** A withdrawal request to one of the user's own banks (`bankId`). */
+function withdrawal(uid: string, date: string, bankId: string): WriteData {
   return {
     userId: uid,
-    bankAccountId: '',
-    bankName: '',
-    accountName: '',
-    accountNumber: '',
+    bankAccountId: bankId,
+    bankName: 'First Bank',
+    accountName: 'Holder',
+    accountNumber: '12345678',
     cryptoType: 'Bitcoin',
     amount: 0.25,
     status: 'Pending',

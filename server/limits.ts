@@ -1,0 +1,46 @@
+// What one client may take of the back end: stored documents, writes, query results, live
+// subscriptions, sockets and connections. Defaults suit one machine; tests and the soak
+// pass their own.
+
+export interface ServerLimits {
+  /** Documents one user may create in one collection (operator writes do not count). */
+  docsPerUserCollection: number;
+  /** Client writes per user: a burst, refilled at a steady rate. */
+  writeBurst: number;
+  writesPerSecond: number;
+  /** A query (once or live) whose result would exceed either bound is refused. */
+  queryRows: number;
+  queryBytes: number;
+  subscriptionsPerSocket: number;
+  /** Beyond this, a session's oldest live socket is closed for the new one. */
+  socketsPerSession: number;
+  socketsPerAccount: number;
+  socketsPerClient: number;
+  /** Open TCP connections from one address (not applied behind a trusted proxy). */
+  connectionsPerClient: number;
+  /** Until the whole request has arrived. */
+  requestTimeoutMs: number;
+  /** Until the request's headers have arrived; also how long a connection may be silent. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A session ends this long after its sign-in. */
+  sessionLifetimeMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  docsPerUserCollection: 1000,
+  writeBurst: 120,
+  writesPerSecond: 10,
+  queryRows: 5000,
+  queryBytes: 8 * 1024 * 1024,
+  subscriptionsPerSocket: 500,
+  socketsPerSession: 5,
+  socketsPerAccount: 25,
+  socketsPerClient: 200,
+  connectionsPerClient: 512,
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  sessionLifetimeMs: 24 * 60 * 60 * 1000,
+};
