@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { startMarketStandIn } from '../../market/standin.ts';
 import { ensureAppBuilt } from '../../scripts/build-app.ts';
 import { startServer } from '../../server/app.ts';
+import { DEFAULT_RATE_LIMITS } from '../../server/auth/failureLimiter.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // The app's market feeds point at this run's stand-in, so each run builds its own copy.
@@ -19,7 +20,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   );
   ensureAppBuilt(appDir);
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaryn-e2e-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir });
+  // Every browser of the run comes from 127.0.0.1: per-client limits sized for the whole run,
+  // per-account ones as shipped.
+  const perClient = { limit: 100_000, windowMs: DEFAULT_RATE_LIMITS.signUpsPerClient.windowMs };
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDir,
+    limits: { connectionsPerClient: 100_000, socketsPerClient: 100_000 },
+    rateLimits: {
+      ...DEFAULT_RATE_LIMITS,
+      signUpsPerClient: perClient,
+      signInFailuresPerClient: perClient,
+      resetsPerClient: perClient,
+    },
+  });
   process.env.TESSARYN_E2E_URL = server.url;
   process.env.TESSARYN_E2E_DATA = dataDir;
   return async () => {
