@@ -24,7 +24,8 @@ const LEAN_IONIC = {
     ...['IonHeader', 'IonToolbar', 'IonButtons', 'IonTitle', 'IonRefresher'],
     ...['IonRefresherContent', 'IonSearchbar', 'IonSkeletonText', 'IonToggle', 'IonModal'],
     ...['IonAlert', 'IonLoading', 'IonToast', 'useIonAlert', 'useIonToast', 'useIonLoading'],
-    'useIonModal',
+    ...['useIonModal', 'IonItem', 'IonItemSliding', 'IonItemOptions', 'IonItemOption'],
+    'createGesture',
   ],
   message: 'Take it from ui/ionic/ (made there so that it stays out of the first load).',
 };

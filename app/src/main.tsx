@@ -14,12 +14,15 @@ import './ui/overlays.css';
 
 import { AuthenticationWrapper, MyApp } from './App';
 import { initBackend } from './platform/backend/backend';
+import { screens } from './shell/screens';
 import { navigation } from './ui/navigation/navigationStore';
 
 async function main(container: HTMLElement): Promise<void> {
   // Plain-text overlay messages; the Android back button pops the page stack.
   setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: true });
-  const backend = await initBackend();
+  // The login page's code (preloaded by the page) is made ready beside the back end, so the
+  // first render does not suspend: a revealed fallback would hold the page back ~300 ms.
+  const [backend] = await Promise.all([initBackend(), screens.LoginPage.preload()]);
   await backend.accounts.signOut();
   navigation.resetToRoot(<AuthenticationWrapper />);
   createRoot(container).render(

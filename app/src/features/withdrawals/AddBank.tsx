@@ -1,7 +1,7 @@
 // The bank-accounts screen: "My Banks" and "Add Bank", switched by the tab bar or a
 // horizontal swipe. Only the selected tab's page exists, so the form starts empty each time.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
-import { createGesture } from '@ionic/react';
+import { createGesture } from '@ionic/core/components';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { MyBanks } from './MyBanks';
 import { NewBank } from './NewBank';

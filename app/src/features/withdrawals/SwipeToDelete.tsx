@@ -2,7 +2,13 @@
 // opened the red ground asks at once; a keyboard or screen-reader user reaches the same
 // question through a "Delete" button that shows when it has the focus.
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import {
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+} from '../../ui/ionic/IonItemSliding';
 import { trash } from 'ionicons/icons';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import './swipeToDelete.css';

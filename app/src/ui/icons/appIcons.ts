@@ -25,3 +25,10 @@ export const dollarCoin = svg(
     '<path d="M308 196c-8-20-28-32-52-32-30 0-52 16-52 42 0 60 108 36 108 98 0 26-24 44-56 44-26 0-48-12-56-34"/>' +
     '<path d="M256 132v32M256 348v32"/>',
 );
+
+/**
+ * ionicons' arrow-back, the same markup. The back control is on every loading page, so it is
+ * in the first load, which would otherwise carry every icon the app uses (one module).
+ */
+export const arrowBack =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M244 400 100 256l144-144M120 256h292' stroke-linecap='round' stroke-linejoin='round' stroke-width='48px' class='ionicon-fill-none'/></svg>";

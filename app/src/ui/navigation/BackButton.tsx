@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack } from '../icons/appIcons';
 import { navigation } from './navigationStore';
 
 /** The title bar's back control: closes the top page. */
