@@ -56,7 +56,8 @@ export function _fetchCurrentPrice(
       done = true;
       options.signal?.removeEventListener('abort', abort);
       socket.onmessage = null;
-      socket.onerror = null;
+      // Closing a socket still connecting reports an error of its own; it is ours, not news.
+      socket.onerror = () => undefined;
       socket.onclose = null;
       socket.close();
       resolve(price);
