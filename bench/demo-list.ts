@@ -1,10 +1,13 @@
 // The demo-trading market list with 3,000 markets at one message a second, as it ships:
 // 1. in Node, the stored list's price update for one 3,000-market list (the symbol → entry
-//    map) against a bare walk over the same list;
+//    map) against a bare walk over the same list, and the main thread's share of one message
+//    as shipped (copy of the worker's post of moved prices, rebuilt list, stored-list update)
+//    against parsing and mapping the message there (the baseline, as before the worker);
 // 2. in the system Chromium, the built app on the demo page, after its first render: the
-//    main-thread time of each ticker message's task (parse, map, publish, update, re-render of
-//    the visible cards), and a 15-second trace at 4× CPU throttling with its longest task and
-//    the tasks over 50 ms (goal: none).
+//    main-thread time of each ticker message's task (the worker's post: rebuild, publish,
+//    update, re-render of the visible cards), and a 15-second trace at 4× CPU throttling with
+//    its longest task and the tasks over 50 ms (goal: none), against a plain page that parses
+//    each message on its main thread.
 // Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +15,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from '@playwright/test';
 import { MarketBook } from '../app/src/features/demo/marketBook.ts';
+import {
+  TickerDecoder,
+  TickerEncoder,
+  type TickerPost,
+} from '../app/src/features/demo/tickerChanges.ts';
 import { mapTickerMessage } from '../app/src/features/demo/tickerFeed.ts';
 import { miniTickers } from '../market/exchange.ts';
 import { Simulation } from '../market/simulation.ts';
@@ -30,10 +38,11 @@ const median = (values: readonly number[]): number =>
 
 function nodeFigures(): void {
   const simulation = new Simulation({ seed: 1, marketCount: MARKETS });
-  const lists = Array.from({ length: 20 }, () => {
+  const texts = Array.from({ length: 20 }, () => {
     simulation.advance();
-    return mapTickerMessage(JSON.stringify(miniTickers(simulation, Date.now()).slice(0, MARKETS)));
+    return JSON.stringify(miniTickers(simulation, Date.now()).slice(0, MARKETS));
   });
+  const lists = texts.map(mapTickerMessage);
   const book = new MarketBook();
   book.apply(lists[0] ?? []);
   // About a screenful of cards watch their prices.
@@ -61,6 +70,37 @@ function nodeFigures(): void {
   console.log(`Node, ${MARKETS} markets (${book.list().length} stored, 14 watched):`);
   console.log(`  bare walk over the list:      ${bareMs.toFixed(3)} ms`);
   console.log(`  stored-list price update:     ${applyMs.toFixed(3)} ms per list`);
+
+  // The main thread's share of one message: before, the whole text; now, the worker's post.
+  const encoder = new TickerEncoder();
+  const posts: TickerPost[] = lists.map((list) => encoder.encode(list));
+  const decoder = new TickerDecoder();
+  const mainBook = new MarketBook();
+  mainBook.apply(decoder.decode(posts[0] as TickerPost));
+  for (const entry of mainBook.list().slice(0, 14))
+    mainBook.watchPrice(entry.symbol, () => (told += 1));
+  const share = (work: (index: number) => void, rounds = 11, count = 20): number => {
+    const times: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const start = performance.now();
+      for (let index = 1; index <= count; index += 1) work(index % texts.length || 1);
+      times.push((performance.now() - start) / count);
+    }
+    return median(times);
+  };
+  const onMain = (index: number) => mainBook.apply(mapTickerMessage(texts[index] ?? '[]'));
+  const fromWorker = (index: number) =>
+    // structuredClone: the post's copy into the page, both ways, so at most what it costs.
+    mainBook.apply(decoder.decode(structuredClone(posts[index] as TickerPost)));
+  share(onMain, 2);
+  share(fromWorker, 2);
+  const moved = posts.slice(1).map((post) => (post.kind === 'prices' ? post.prices.length : NaN));
+  console.log(`  main thread's share of one ${((texts[0]?.length ?? 0) / 1024) | 0} KiB message:`);
+  console.log(`    baseline, parsed and mapped there: ${share(onMain).toFixed(3)} ms`);
+  console.log(
+    `    as built, the worker's post (${median(moved)} moved prices): ` +
+      `${share(fromWorker).toFixed(3)} ms`,
+  );
   void sink;
   void told;
 }
@@ -77,27 +117,53 @@ interface TraceEvent {
   readonly args?: { readonly name?: string };
 }
 
-/** Marks each ticker message in the trace, so that its task can be found there. */
+/**
+ * Marks each ticker message's main-thread handler in the trace, so that its task can be found
+ * there: the ticker worker's posts in the app, the socket's messages on the baseline page.
+ */
 function markMessages(): void {
-  const property = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
-  if (property?.set === undefined || property.get === undefined) return;
-  const { get, set } = property;
-  Object.defineProperty(WebSocket.prototype, 'onmessage', {
-    configurable: true,
-    get() {
-      return get.call(this);
-    },
-    set(handler: ((event: MessageEvent) => void) | null) {
-      if (handler === null || !(this as WebSocket).url.includes('miniTicker')) {
-        set.call(this, handler);
-        return;
-      }
-      set.call(this, function (this: WebSocket, event: MessageEvent) {
-        performance.mark('ticker-message');
-        handler.call(this, event);
-      });
-    },
-  });
+  // No named functions in here: tsx would wrap them in a helper that the page lacks.
+  const NativeWorker = window.Worker;
+  const targets = [
+    [
+      WebSocket.prototype,
+      (target: EventTarget) => (target as WebSocket).url.includes('miniTicker'),
+    ],
+    [
+      NativeWorker.prototype,
+      (target: EventTarget) => (target as { ticker?: true }).ticker === true,
+    ],
+  ] as const;
+  for (const [prototype, wanted] of targets) {
+    const property = Object.getOwnPropertyDescriptor(prototype, 'onmessage');
+    if (property?.set === undefined || property.get === undefined) continue;
+    const { get, set } = property;
+    Object.defineProperty(prototype, 'onmessage', {
+      configurable: true,
+      get() {
+        return get.call(this);
+      },
+      set(handler: ((event: MessageEvent) => void) | null) {
+        if (handler === null || !wanted(this as EventTarget)) {
+          set.call(this, handler);
+          return;
+        }
+        set.call(this, function (this: EventTarget, event: MessageEvent) {
+          // The worker's relayed log lines are not messages of their own.
+          if ((event.data as { kind?: string } | null)?.kind !== 'log') {
+            performance.mark('ticker-message');
+          }
+          handler.call(this, event);
+        });
+      },
+    });
+  }
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      if (String(url).includes('tickerWorker')) (this as { ticker?: true }).ticker = true;
+    }
+  };
 }
 
 async function openDemoPage(page: Page, url: string, email: string, password: string) {
@@ -187,12 +253,9 @@ async function browserFigures(): Promise<void> {
   const browser = await chromium.launch({ executablePath });
   try {
     const { email } = await createAccount({ approved: true });
-    // The ticker socket logs each whole message today; a debug setting is to silence it in
-    // release builds, so the figures are taken both ways.
     const variants = [
-      'baseline: a plain page that only parses each message and maps it to entries',
-      'as built',
-      'with the per-message debug log silenced',
+      'baseline: a plain page that parses each message on its main thread and maps it',
+      'as built (socket, parsing and mapping in the ticker worker)',
     ] as const;
     for (const variant of variants) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -213,11 +276,6 @@ async function browserFigures(): Promise<void> {
           `${standIn.url.replace(/^http/, 'ws')}/ws/!miniTicker@arr`,
         );
       } else {
-        if (variant === variants[2]) {
-          await page.addInitScript(() => {
-            console.debug = () => undefined;
-          });
-        }
         await openDemoPage(page, server.url, email, PASSWORD);
       }
       await page.waitForTimeout(2000);

@@ -1,15 +1,24 @@
-// Starts one market stand-in for the browser tests and hands them its address.
+// Starts the market stand-ins for the browser tests and hands them their addresses: one for the
+// ticker socket's tests of its own, whose sockets would otherwise show in the others' request log.
 import type { TestProject } from 'vitest/node';
 import { startMarketStandIn } from './standin';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     marketStandInUrl: string;
+    tickerStandInUrl: string;
   }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const standIn = await startMarketStandIn({ port: 0, intervalMs: 60_000 });
+  const standIns = await Promise.all([
+    startMarketStandIn({ port: 0, intervalMs: 60_000 }),
+    startMarketStandIn({ port: 0, intervalMs: 60_000 }),
+  ]);
+  const [standIn, tickerStandIn] = standIns;
   project.provide('marketStandInUrl', standIn.url);
-  return () => standIn.close();
+  project.provide('tickerStandInUrl', tickerStandIn.url);
+  return async () => {
+    await Promise.all(standIns.map((item) => item.close()));
+  };
 }

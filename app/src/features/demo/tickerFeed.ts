@@ -1,6 +1,8 @@
 // The all-market ticker feed of the demo pages: one socket to the exchange's all-market
 // stream (`websocketProvider`) and the live market list built from it (`marketDataProvider`),
-// which falls back for good to a 5-second REST poll of all prices when the socket fails.
+// which falls back for good to a 5-second REST poll of all prices when the socket fails. In the
+// browser the socket lives in a worker (tickerWorker.ts), which parses and maps each message
+// there; this file's socket is the same thing on the calling thread (Node, tests, the worker).
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, log as platformLog } from '../../platform/log';
 import { responseText } from '../markets/responseText';
@@ -55,6 +57,22 @@ export interface TickerReader {
   onDone(): void;
 }
 
+/** A reader of the socket's messages as market lists. */
+export interface MarketReader {
+  onMarkets(markets: readonly MarketEntry[]): void;
+  /** A message that is not a JSON array of tickers. */
+  onMalformed(description: string): void;
+  onError(description: string): void;
+  onDone(): void;
+}
+
+/** What the feed reads: this file's socket, or its worker-run twin in the browser. */
+export interface TickerSource {
+  /** Opens the connection unless it is open; may throw when it cannot even be started. */
+  open(): void;
+  listenMarkets(reader: MarketReader): () => void;
+}
+
 type Ending = { readonly kind: 'error'; readonly description: string } | { readonly kind: 'done' };
 
 export interface TickerSocketOptions {
@@ -71,7 +89,7 @@ export interface TickerSocketOptions {
 }
 
 /** `websocketProvider`: one connection, opened at first use, its messages offered to readers. */
-export class TickerSocket {
+export class TickerSocket implements TickerSource {
   private readonly options: TickerSocketOptions;
   private readonly log: (line: string) => void;
   private readonly readers = new Set<TickerReader>();
@@ -133,6 +151,24 @@ export class TickerSocket {
     return () => this.readers.delete(reader);
   }
 
+  /** Adds a reader of the messages mapped to market lists. */
+  listenMarkets(reader: MarketReader): () => void {
+    return this.listen({
+      onMessage: (text) => {
+        let markets: MarketEntry[];
+        try {
+          markets = mapTickerMessage(text);
+        } catch (error) {
+          reader.onMalformed(describeFailure(error));
+          return;
+        }
+        reader.onMarkets(markets);
+      },
+      onError: (description) => reader.onError(description),
+      onDone: () => reader.onDone(),
+    });
+  }
+
   /** Closes the connection; the app never does, tests do. */
   close(): void {
     this.end({ kind: 'done' });
@@ -155,7 +191,7 @@ function tellEnding(reader: TickerReader, ending: Ending): void {
 
 export interface MarketDataFeedOptions {
   /** The shared socket, obtained (and so opened) when the feed starts. */
-  readonly socket: () => TickerSocket;
+  readonly socket: () => TickerSource;
   /** Exchange REST host. */
   readonly restUrl: string;
   readonly log?: (line: string) => void;
@@ -186,7 +222,7 @@ export class MarketDataFeed {
   start(): void {
     if (this.started) return;
     this.started = true;
-    let socket: TickerSocket;
+    let socket: TickerSource;
     try {
       socket = this.options.socket();
       socket.open();
@@ -194,17 +230,9 @@ export class MarketDataFeed {
       this.switchToPoll(describeFailure(error));
       return;
     }
-    this.stopReading = socket.listen({
-      onMessage: (text) => {
-        let markets: MarketEntry[];
-        try {
-          markets = mapTickerMessage(text);
-        } catch (error) {
-          this.switchToPoll(describeFailure(error));
-          return;
-        }
-        this.store.setState({ status: 'data', markets }, true);
-      },
+    this.stopReading = socket.listenMarkets({
+      onMarkets: (markets) => this.store.setState({ status: 'data', markets }, true),
+      onMalformed: (description) => this.switchToPoll(description),
       onError: (description) => this.switchToPoll(description),
       // The last list stays; no fallback after a normal end.
       onDone: () => undefined,

@@ -3,17 +3,31 @@ import { useEffect } from 'react';
 import { useStore } from 'zustand';
 import { settings } from '../../settings';
 import { marketSettings } from '../markets/marketSettings';
-import { MarketDataFeed, TickerSocket, type MarketDataState } from './tickerFeed';
+import {
+  MarketDataFeed,
+  TickerSocket,
+  type MarketDataState,
+  type TickerSource,
+} from './tickerFeed';
+import { WorkerTickerSocket } from './workerTickerSocket';
 
-let socket: TickerSocket | undefined;
+let socket: TickerSource | undefined;
 let feed: MarketDataFeed | undefined;
 
-/** The one all-market ticker socket (opened by its first reader). */
-export function websocketProvider(): TickerSocket {
-  socket ??= new TickerSocket({
+/** The one all-market ticker socket (opened by its first reader), in a worker where there are. */
+export function websocketProvider(): TickerSource {
+  const options = {
     url: `${marketSettings.exchangeStreamUrl}${marketSettings.tickerStreamPath}`,
     logMessages: settings.debugLog,
-  });
+  };
+  socket ??=
+    typeof Worker === 'undefined'
+      ? new TickerSocket(options)
+      : new WorkerTickerSocket({
+          ...options,
+          createWorker: () =>
+            new Worker(new URL('./tickerWorker.ts', import.meta.url), { type: 'module' }),
+        });
   return socket;
 }
 
