@@ -1,33 +1,16 @@
 // The "My Banks" tab: the user's bank accounts, live.
-import { useState } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { getBackend } from '../../platform/backend/backend';
-import { log } from '../../platform/log';
 import { readText } from '../../model/fields';
-import { showMessage } from '../../ui/messages/messageStore';
 import { BankCard } from './BankCard';
 import { useMyBanks } from './queries';
+import { useSwipedAway } from './useSwipedAway';
 
 export function MyBanks() {
   const banks = useMyBanks();
-  // Rows the user has swiped away; a failed delete brings its row back.
-  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
-
-  async function _deleteBank(id: string) {
-    setRemoved((current) => new Set(current).add(id));
-    try {
-      await getBackend().documents.delete('banks', id);
-      showMessage('Bank deleted');
-    } catch (error) {
-      log.failure('Failed to delete bank: ', error);
-      showMessage('Failed to delete bank');
-      setRemoved((current) => {
-        const next = new Set(current);
-        next.delete(id);
-        return next;
-      });
-    }
-  }
+  const { removed, remove: _deleteBank } = useSwipedAway('banks', {
+    deleted: 'Bank deleted',
+    failed: 'Failed to delete bank',
+  });
 
   switch (banks.kind) {
     case 'waiting':

@@ -1,16 +1,13 @@
 // The withdrawals tab's list: the user's requests by day, newest first, live.
-import { useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { briefcase, eye } from 'ionicons/icons';
-import { getBackend } from '../../platform/backend/backend';
 import type { DocumentSnapshot } from '../../platform/backend/port';
-import { log } from '../../platform/log';
 import { readText } from '../../model/fields';
 import { withdrawalTitle } from '../../model/requestTexts';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { ListRow } from '../../ui/list/ListRow';
-import { showMessage } from '../../ui/messages/messageStore';
 import { useMyWithdrawals } from './queries';
+import { useSwipedAway } from './useSwipedAway';
 import { SwipeToDelete } from './SwipeToDelete';
 import { groupByDay, statusTone } from './withdrawalHistory';
 
@@ -67,24 +64,10 @@ function WithdrawalRow({ doc, onDelete }: { doc: DocumentSnapshot; onDelete: () 
 
 export function WithdrawalDetails() {
   const withdrawals = useMyWithdrawals();
-  // Rows swiped away; a failed delete brings its row back, as the live list still holds it.
-  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
-
-  async function _deleteWithdrawal(id: string) {
-    setRemoved((current) => new Set(current).add(id));
-    try {
-      await getBackend().documents.delete('withdrawals', id);
-      showMessage('Withdrawal transaction deleted');
-    } catch (error) {
-      log.failure('Failed to delete withdrawal: ', error);
-      showMessage('Failed to delete withdrawal');
-      setRemoved((current) => {
-        const next = new Set(current);
-        next.delete(id);
-        return next;
-      });
-    }
-  }
+  const { removed, remove: _deleteWithdrawal } = useSwipedAway('withdrawals', {
+    deleted: 'Withdrawal transaction deleted',
+    failed: 'Failed to delete withdrawal',
+  });
 
   switch (withdrawals.kind) {
     case 'waiting':
