@@ -82,12 +82,19 @@ describe.runIf(emulators !== null)('operator CLI on Firebase', () => {
   }
 
   async function auditOf(target: string): Promise<DocumentData[]> {
-    const found: DocumentData[] = [];
+    const found: { at: number; data: DocumentData }[] = [];
     await rules.withSecurityRulesDisabled(async (context) => {
       const all = await getDocs(collection(modularDb(context), 'auditLog'));
-      for (const entry of all.docs) if (entry.get('target') === target) found.push(entry.data());
+      for (const entry of all.docs) {
+        if (entry.get('target') !== target) continue;
+        found.push({
+          at: (entry.get('at') as { toMillis(): number }).toMillis(),
+          data: entry.data(),
+        });
+      }
     });
-    return found;
+    // Generated ids are random: the acts' own times give their order.
+    return found.sort((a, b) => a.at - b.at).map((entry) => entry.data);
   }
 
   /** Snapshots of the user's document as the app sees them, live. */
