@@ -95,6 +95,8 @@ function demoScreens(): Screen[] {
     {
       name: 'demo holdings',
       open: async (page) => {
+        // The buy's message would be scanned while it fades out, half drawn.
+        await expect(page.locator('ion-toast')).toHaveCount(0);
         await back(page);
         await openPage(page, 'View Holdings', 'Holdings');
         await expect(button(page, 'Sell')).toBeVisible();
