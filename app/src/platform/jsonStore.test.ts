@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { jsonStore } from './jsonStore';
-import type { PreferencesStore } from './preferences';
-
-function memoryPreferences(initial: Record<string, string> = {}): PreferencesStore & {
-  texts: Map<string, string>;
-} {
-  const texts = new Map(Object.entries(initial));
-  return {
-    texts,
-    getBool: () => Promise.resolve(undefined),
-    setBool: () => Promise.resolve(),
-    getText: (key) => Promise.resolve(texts.get(key)),
-    setText: (key, value) => {
-      texts.set(key, value);
-      return Promise.resolve();
-    },
-    remove: (key) => {
-      texts.delete(key);
-      return Promise.resolve();
-    },
-  };
-}
+import { memoryPreferences } from './memoryPreferences';
 
 const schema = z.looseObject({ balance: z.number(), names: z.array(z.string()) });
 

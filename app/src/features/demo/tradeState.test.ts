@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsonStore } from '../../platform/jsonStore';
-import type { PreferencesStore } from '../../platform/preferences';
+import { memoryPreferences } from '../../platform/memoryPreferences';
 import {
   formatTimestamp,
   recordIdentity,
@@ -11,25 +11,6 @@ import {
   tradeStateSchema,
   type TradeRecord,
 } from './tradeState';
-
-function memoryPreferences(initial?: string): PreferencesStore & { texts: Map<string, string> } {
-  const texts = new Map<string, string>();
-  if (initial !== undefined) texts.set(TRADE_STATE_KEY, initial);
-  return {
-    texts,
-    getBool: () => Promise.resolve(undefined),
-    setBool: () => Promise.resolve(),
-    getText: (key) => Promise.resolve(texts.get(key)),
-    setText: (key, value) => {
-      texts.set(key, value);
-      return Promise.resolve();
-    },
-    remove: (key) => {
-      texts.delete(key);
-      return Promise.resolve();
-    },
-  };
-}
 
 // 2024-03-05 14:05:09.250 local time.
 const NOW = new Date(2024, 2, 5, 14, 5, 9, 250).getTime();
@@ -43,7 +24,7 @@ interface Device {
 }
 
 async function open(initial?: string, now: () => number = () => NOW): Promise<Device> {
-  const device = memoryPreferences(initial);
+  const device = memoryPreferences(initial === undefined ? {} : { [TRADE_STATE_KEY]: initial });
   const lines: string[] = [];
   const state = new TradeState({
     store: jsonStore(TRADE_STATE_KEY, tradeStateSchema, device),

@@ -1,5 +1,5 @@
 // The withdrawals tab's list: the user's requests by day, newest first, live.
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { briefcase, eye } from 'ionicons/icons';
 import type { DocumentSnapshot } from '../../platform/backend/port';
 import { readText } from '../../model/fields';
@@ -7,6 +7,7 @@ import { withdrawalTitle } from '../../model/requestTexts';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { ListRow } from '../../ui/list/ListRow';
 import { useMyWithdrawals } from './queries';
+import { ListStatus } from './ListStatus';
 import { useSwipedAway } from './useSwipedAway';
 import { SwipeToDelete } from './SwipeToDelete';
 import { groupByDay, statusTone } from './withdrawalHistory';
@@ -69,40 +70,27 @@ export function WithdrawalDetails() {
     failed: 'Failed to delete withdrawal',
   });
 
-  switch (withdrawals.kind) {
-    case 'waiting':
-      return (
-        <div className="withdrawals-centred">
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      );
-    case 'signedOut':
-      return <p className="withdrawals-centred">User not authenticated</p>;
-    case 'error':
-      return <p className="withdrawals-centred">Error: {withdrawals.error.message}</p>;
-    case 'snapshot': {
-      const shown = withdrawals.docs.filter((doc) => !removed.has(doc.id));
-      if (shown.length === 0) {
-        return <p className="withdrawals-centred">No withdrawals available</p>;
-      }
-      // Day labels are worked out at every rebuild, so "Today" turns "Yesterday" after midnight.
-      const groups = groupByDay(shown, new Date());
-      return (
-        <div className="withdrawal-history">
-          {groups.map((group) => (
-            <section key={group.label} aria-label={group.label}>
-              <h2 className="withdrawal-history__day">{group.label}</h2>
-              <ul className="withdrawal-history__rows">
-                {group.docs.map((doc) => (
-                  <li key={doc.id}>
-                    <WithdrawalRow doc={doc} onDelete={() => void _deleteWithdrawal(doc.id)} />
-                  </li>
-                ))}
-              </ul>
-            </section>
-          ))}
-        </div>
-      );
-    }
+  if (withdrawals.kind !== 'snapshot') return <ListStatus state={withdrawals} />;
+  const shown = withdrawals.docs.filter((doc) => !removed.has(doc.id));
+  if (shown.length === 0) {
+    return <p className="withdrawals-centred">No withdrawals available</p>;
   }
+  // Day labels are worked out at every rebuild, so "Today" turns "Yesterday" after midnight.
+  const groups = groupByDay(shown, new Date());
+  return (
+    <div className="withdrawal-history">
+      {groups.map((group) => (
+        <section key={group.label} aria-label={group.label}>
+          <h2 className="withdrawal-history__day">{group.label}</h2>
+          <ul className="withdrawal-history__rows">
+            {group.docs.map((doc) => (
+              <li key={doc.id}>
+                <WithdrawalRow doc={doc} onDelete={() => void _deleteWithdrawal(doc.id)} />
+              </li>
+            ))}
+          </ul>
+        </section>
+      ))}
+    </div>
+  );
 }

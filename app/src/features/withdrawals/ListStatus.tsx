@@ -1,0 +1,19 @@
+// What a live list of the user's shows before it has rows to show: the same for banks and
+// withdrawals.
+import { IonSpinner } from '@ionic/react';
+import type { MyLiveQuery } from './queries';
+
+export function ListStatus({ state }: { state: Exclude<MyLiveQuery, { kind: 'snapshot' }> }) {
+  switch (state.kind) {
+    case 'waiting':
+      return (
+        <div className="withdrawals-centred">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      );
+    case 'signedOut':
+      return <p className="withdrawals-centred">User not authenticated</p>;
+    case 'error':
+      return <p className="withdrawals-centred">Error: {state.error.message}</p>;
+  }
+}
