@@ -43,6 +43,8 @@ const timestamp = (date: Date): WireData['timestamp'] => ({
   $timestamp: { seconds: Math.floor(date.getTime() / 1000), nanoseconds: 0 },
 });
 
+const shortestReal = (value: number) => (Number.isInteger(value) ? `${value}.0` : String(value));
+
 test.describe('transactions tab', () => {
   const days = [
     {
@@ -263,7 +265,8 @@ test.describe('coin page and send form', () => {
       coin: 'btc',
       sender: 'bc1qdestinationaddress',
       coinAmount: '0.5',
-      amount: usd.replace(/[$,]/g, ''),
+      // The dollar figure as a real's shortest text: $21,637.20 is stored as 21637.2.
+      amount: shortestReal(Number(usd.replace(/[$,]/g, ''))),
       status: 'Pending',
       transactionType: 'Send',
     });
