@@ -1,4 +1,6 @@
 // A screen whose code loads on first use, with a loading page that already has its title bar.
+// Code that cannot be fetched (offline, or a web build replaced since the app started) is a page
+// that says so, never an empty app.
 import { Suspense, use, type ComponentType, type ReactElement } from 'react';
 import { LoadingPage } from './LoadingPage';
 
@@ -33,9 +35,25 @@ export function lazyScreen<P extends object>(
       },
     ));
 
-  function Loaded(props: P) {
-    const Component = loaded ?? use(preload());
-    return <Component {...props} />;
+  // What a render waits for: the screen, or undefined when its code could not be fetched.
+  // Chromium keeps a failed import's result until the page is loaded again, so "Try again"
+  // starts the app anew, as after an update of a web build.
+  let attempt: Promise<ComponentType<P> | undefined> | undefined;
+  const settled = () => (attempt ??= preload().catch(() => undefined));
+
+  function Loaded({ screen, title }: { screen: P; title: string | undefined }) {
+    const Component = loaded ?? use(settled());
+    if (Component === undefined) {
+      return (
+        <LoadingPage
+          title={title ?? ''}
+          back={look.back}
+          centredTitle={look.centredTitle}
+          onTryAgain={() => window.location.reload()}
+        />
+      );
+    }
+    return <Component {...screen} />;
   }
 
   function Screen(props: P) {
@@ -46,7 +64,7 @@ export function lazyScreen<P extends object>(
       );
     return (
       <Suspense fallback={fallback}>
-        <Loaded {...props} />
+        <Loaded screen={props} title={title} />
       </Suspense>
     );
   }
