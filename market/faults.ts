@@ -3,6 +3,8 @@
 export type FaultRule =
   /** The connection is cut before any answer (HTTP and socket upgrades alike). */
   | { readonly kind: 'refuse'; readonly path: string; readonly times?: number }
+  /** The request is held open and never answered, as by a host that hangs. */
+  | { readonly kind: 'stall'; readonly path: string; readonly times?: number }
   /** An answer with this status (and body) instead of the real one. */
   | {
       readonly kind: 'status';
@@ -83,7 +85,9 @@ export function parseFaultRule(value: unknown): FaultRule {
     throw new TypeError('"times" must be a positive number');
   }
   const times = rule.times as number | undefined;
-  if (rule.kind === 'refuse') return { kind: 'refuse', path: rule.path, times };
+  if (rule.kind === 'refuse' || rule.kind === 'stall') {
+    return { kind: rule.kind, path: rule.path, times };
+  }
   if (rule.kind === 'status') {
     const status = rule.status;
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
@@ -104,5 +108,5 @@ export function parseFaultRule(value: unknown): FaultRule {
       times,
     };
   }
-  throw new TypeError('"kind" must be "refuse" or "status"');
+  throw new TypeError('"kind" must be "refuse", "stall" or "status"');
 }

@@ -165,6 +165,8 @@ export async function startMarketStandIn(
   const coins = new CoinMarkets(simulation, seed);
   const faults = new FaultBook();
   const clients = new Set<StreamClient>();
+  // Stalled stream upgrades: no longer the HTTP server's to close.
+  const stalled = new Set<Duplex>();
   let tickerScripts: TickerScript[] = [];
   const wss = new WebSocketServer({ noServer: true });
   let baseUrl = '';
@@ -422,6 +424,8 @@ export async function startMarketStandIn(
       request.socket.destroy();
       return;
     }
+    // Held until the client gives up or the stand-in closes.
+    if (fault?.kind === 'stall') return;
     if (fault?.kind === 'status') {
       const body = fault.body ?? JSON.stringify({ code: -1, msg: STATUS_CODES[fault.status] });
       send(response, fault.status, body, fault.contentType);
@@ -455,6 +459,11 @@ export async function startMarketStandIn(
     });
     if (fault?.kind === 'refuse') {
       socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'stall') {
+      stalled.add(socket);
+      socket.on('close', () => stalled.delete(socket));
       return;
     }
     if (fault?.kind === 'status') {
@@ -520,6 +529,7 @@ export async function startMarketStandIn(
       clearInterval(timer);
       for (const client of clients) client.socket.terminate();
       clients.clear();
+      for (const socket of stalled) socket.destroy();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

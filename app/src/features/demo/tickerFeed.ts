@@ -5,6 +5,7 @@
 // there; this file's socket is the same thing on the calling thread (Node, tests, the worker).
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, log as platformLog } from '../../platform/log';
+import { marketFetch } from '../markets/marketFetch';
 import { responseText } from '../markets/responseText';
 
 /** One market: its symbol and last price, both exactly as the source sent them. */
@@ -196,6 +197,7 @@ export interface MarketDataFeedOptions {
   readonly restUrl: string;
   readonly log?: (line: string) => void;
   readonly pollIntervalMs?: number;
+  readonly requestTimeoutMs?: number;
   /** Waits between poll requests; a timer by default. */
   readonly wait?: (ms: number) => Promise<void>;
 }
@@ -259,7 +261,10 @@ export class MarketDataFeed {
     const interval = this.options.pollIntervalMs ?? PRICE_POLL_INTERVAL_MS;
     try {
       while (!this.stopped) {
-        const response = await fetch(`${this.options.restUrl}/api/v3/ticker/price`);
+        const response = await marketFetch(
+          `${this.options.restUrl}/api/v3/ticker/price`,
+          this.options.requestTimeoutMs,
+        );
         if (response.status === 200) {
           const markets = mapPriceList(await responseText(response));
           if (this.stopped) return;

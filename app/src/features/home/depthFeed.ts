@@ -3,6 +3,7 @@
 // a socket we closed ourselves (pair change, refresh, leaving the tab) is no failure; a real
 // error or end of the stream starts the poll. Framework-neutral: the screen subscribes.
 import { describeFailure, log as platformLog } from '../../platform/log';
+import { marketFetch } from '../markets/marketFetch';
 import { responseText } from '../markets/responseText';
 import { parseDepth, type OrderBookLevel, type OrderBookSides } from './orderBook';
 
@@ -56,6 +57,7 @@ export interface DepthFeedOptions {
   readonly depthStreamPath: string;
   readonly openSocket?: (url: string) => WebSocket;
   readonly pollIntervalMs?: number;
+  readonly requestTimeoutMs?: number;
   readonly timers?: IntervalTimers;
   readonly log?: (line: string) => void;
   /** Where a malformed stream message's failure goes; the platform's handler by default. */
@@ -209,7 +211,10 @@ export class DepthFeed {
     const pair = this.snapshot.pair;
     const generation = this.pollGeneration;
     try {
-      const response = await fetch(depthRequestUrl(this.options.restUrl, pair));
+      const response = await marketFetch(
+        depthRequestUrl(this.options.restUrl, pair),
+        this.options.requestTimeoutMs,
+      );
       if (this.disposed) return;
       if (response.status !== 200) {
         this.log(`HTTP Fallback error: ${response.status}`);

@@ -18,7 +18,11 @@ beforeEach(() => {
 });
 
 function controller(url = standIn.url): CoinController {
-  return createCoinController({ coinMarketsUrl: url, log: (line) => lines.push(line) });
+  return createCoinController({
+    coinMarketsUrl: url,
+    log: (line) => lines.push(line),
+    requestTimeoutMs: 2_000,
+  });
 }
 
 function marketRequests(): number {
@@ -56,6 +60,7 @@ describe('fetchCoins', () => {
     ['a status 429', { kind: 'status', status: 429 }, 'Failed to fetch coins: 429'],
     ['a status 500', { kind: 'status', status: 500 }, 'Failed to fetch coins: 500'],
     ['a refused connection', { kind: 'refuse' }, ''],
+    ['a host that never answers', { kind: 'stall' }, 'timeout'],
     ['a body that is no JSON', { kind: 'status', status: 200, body: '<html>' }, ''],
     [
       'a record that breaks a rule',

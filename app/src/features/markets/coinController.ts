@@ -3,6 +3,7 @@
 import { createStore, useStore, type StoreApi } from 'zustand';
 import { describeFailure, log as platformLog } from '../../platform/log';
 import { coinFromJson, type Coin } from './coin';
+import { marketFetch } from './marketFetch';
 import { marketSettings } from './marketSettings';
 import { responseText } from './responseText';
 
@@ -21,6 +22,7 @@ export interface CoinControllerOptions {
   /** Coin-markets REST host. */
   readonly coinMarketsUrl: string;
   readonly log?: (line: string) => void;
+  readonly requestTimeoutMs?: number;
 }
 
 const MARKETS_QUERY =
@@ -41,7 +43,10 @@ export function createCoinController(options: CoinControllerOptions): CoinContro
     async fetchCoins() {
       set({ isLoading: true });
       try {
-        const response = await fetch(coinMarketsRequestUrl(options.coinMarketsUrl));
+        const response = await marketFetch(
+          coinMarketsRequestUrl(options.coinMarketsUrl),
+          options.requestTimeoutMs,
+        );
         if (response.status !== 200) {
           throw new Error(`Failed to fetch coins: ${response.status}`);
         }

@@ -158,7 +158,11 @@ describe('_fetchCryptoNews', () => {
     });
 
   async function load() {
-    return _fetchCryptoNews({ ...options, log: (line) => lines.push(line) });
+    return _fetchCryptoNews({
+      ...options,
+      log: (line) => lines.push(line),
+      requestTimeoutMs: 2_000,
+    });
   }
 
   beforeEach(async () => {
@@ -206,11 +210,14 @@ describe('_fetchCryptoNews', () => {
     expect(lines[1]).toMatch(/^Error: /);
   });
 
-  it('shows the generic error when the connection fails', async () => {
-    await control('fail', { path: '/raw', kind: 'refuse' });
-    expect(await load()).toEqual({ kind: 'error', text: NEWS_FAILURE_TEXT });
-    expect(lines).toHaveLength(1);
-  });
+  it.each(['refuse', 'stall'])(
+    'shows the generic error when the host does not answer (%s)',
+    async (kind) => {
+      await control('fail', { path: '/raw', kind });
+      expect(await load()).toEqual({ kind: 'error', text: NEWS_FAILURE_TEXT });
+      expect(lines).toHaveLength(1);
+    },
+  );
 
   it('parses a body with a banner before the declaration', async () => {
     const body = `\ufeffupstream ok\n${feed(ITEM)}`;

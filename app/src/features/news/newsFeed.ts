@@ -1,6 +1,7 @@
 // The news feed: fetched through the raw pass-through proxy, cut to its XML, checked, and
 // read into items. Uses the browser's own XML and HTML parsers (DOMParser).
 import { describeFailure, log as platformLog } from '../../platform/log';
+import { marketFetch } from '../markets/marketFetch';
 import { responseText } from '../markets/responseText';
 
 export interface NewsItem {
@@ -92,6 +93,7 @@ export interface NewsFeedOptions {
   /** Host of the news feed; the feed is at "/rss" on it. */
   readonly feedUrl: string;
   readonly log?: (line: string) => void;
+  readonly requestTimeoutMs?: number;
 }
 
 /** The proxy request; the feed's address goes into the query as it is, not percent-encoded. */
@@ -103,7 +105,7 @@ export function newsRequestUrl({ proxyUrl, feedUrl }: NewsFeedOptions): string {
 export async function _fetchCryptoNews(options: NewsFeedOptions): Promise<NewsLoad> {
   const log = options.log ?? platformLog.debug;
   try {
-    const response = await fetch(newsRequestUrl(options));
+    const response = await marketFetch(newsRequestUrl(options), options.requestTimeoutMs);
     if (response.status !== 200) {
       return { kind: 'error', text: `Failed to load news: ${response.status}` };
     }
