@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
+import { settings } from '../../settings';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { marketSettings } from '../markets/marketSettings';
 import { _fetchCryptoNews, type NewsItem } from './newsFeed';
@@ -61,6 +62,7 @@ export function CryptoNewsPage() {
     const result = await _fetchCryptoNews({
       proxyUrl: marketSettings.newsProxyUrl,
       feedUrl: marketSettings.newsFeedUrl,
+      logPayload: settings.debugLog,
     });
     // A load that ends after the page has closed is dropped; otherwise the last to end wins.
     if (!open.current) return;

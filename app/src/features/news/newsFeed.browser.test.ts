@@ -157,10 +157,11 @@ describe('_fetchCryptoNews', () => {
       body: JSON.stringify(body ?? {}),
     });
 
-  async function load() {
+  async function load(logPayload = true) {
     return _fetchCryptoNews({
       ...options,
       log: (line) => lines.push(line),
+      logPayload,
       requestTimeoutMs: 2_000,
     });
   }
@@ -193,6 +194,13 @@ describe('_fetchCryptoNews', () => {
       await fetch(`${standIn}/__control/requests`)
     ).json();
     expect(log).toEqual([expect.objectContaining({ path: '/raw', query: `url=${standIn}/rss` })]);
+  });
+
+  it('logs only the length of the feed in a release build', async () => {
+    const body = feed(ITEM);
+    await control('fail', { path: '/raw', kind: 'status', status: 200, body });
+    expect((await load(false)).kind).toBe('items');
+    expect(lines).toEqual([`Raw Response: (${body.length} characters)`]);
   });
 
   it('shows the status of a refused load', async () => {

@@ -93,6 +93,8 @@ export interface NewsFeedOptions {
   /** Host of the news feed; the feed is at "/rss" on it. */
   readonly feedUrl: string;
   readonly log?: (line: string) => void;
+  /** Log the feed's whole text (`settings.debugLog`); off, only its length. */
+  readonly logPayload?: boolean;
   readonly requestTimeoutMs?: number;
 }
 
@@ -110,7 +112,7 @@ export async function _fetchCryptoNews(options: NewsFeedOptions): Promise<NewsLo
       return { kind: 'error', text: `Failed to load news: ${response.status}` };
     }
     const body = await responseText(response);
-    log(`Raw Response: ${body}`);
+    log(`Raw Response: ${options.logPayload === true ? body : `(${body.length} characters)`}`);
     return { kind: 'items', items: parseNewsItems(_sanitizeXml(body)) };
   } catch (error) {
     log(`Error: ${describeFailure(error)}`);
