@@ -48,6 +48,22 @@ async function expectCode(promise: Promise<unknown>, ...codes: string[]): Promis
   return error as BackendError;
 }
 
+/** A value a listener received, short enough for a failure message. */
+function brief(value: unknown): string {
+  if (typeof value === 'object' && value !== null && 'docs' in value) {
+    const docs = (value as QuerySnapshot).docs;
+    return `[${docs.map((doc) => doc.id).join(', ')}]`;
+  }
+  if (typeof value === 'object' && value !== null && 'exists' in value) {
+    const snapshot = value as DocumentSnapshot;
+    return snapshot.exists ? `${snapshot.id} ${JSON.stringify(snapshot.data())}` : 'missing';
+  }
+  return String(value);
+}
+
+/** How long a wait for a pushed value may take before it fails with what did arrive. */
+const WAIT_MS = 15_000;
+
 /** Collects what a listener receives and lets a test wait for a value that matches. */
 class Recorder<T> {
   readonly values: T[] = [];
@@ -69,11 +85,34 @@ class Recorder<T> {
     for (const resolve of this.#errorWaiters.splice(0)) resolve(error);
   };
 
-  /** The first value received, earlier or later, that matches. */
+  /**
+   * The first value received, earlier or later, that matches. A wait that sees none in time
+   * fails with every value and error received, so that a missed push says what it missed.
+   */
   waitFor(match: (value: T) => boolean): Promise<T> {
     const past = this.values.find(match);
     if (past !== undefined) return Promise.resolve(past);
-    return new Promise((resolve) => this.#waiters.push({ match, resolve }));
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        match,
+        resolve: (value: T) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.#waiters = this.#waiters.filter((other) => other !== waiter);
+        const seen = this.values.map(brief).join(' → ') || 'nothing';
+        const errors = this.errors.map((error) => `${error.code}: ${error.message}`).join('; ');
+        reject(
+          new Error(
+            `No matching value within ${WAIT_MS} ms; received ${seen}` +
+              (errors === '' ? '' : `; errors: ${errors}`),
+          ),
+        );
+      }, WAIT_MS);
+      this.#waiters.push(waiter);
+    });
   }
 
   waitForError(): Promise<BackendError> {
@@ -484,12 +523,15 @@ export function describeBackendContract(name: string, harness: BackendContractHa
           where: [{ field: 'userId', value: user.uid }],
           orderBy: { field: 'date', direction: 'desc' },
         } as const;
+        // Watched before the one-time read: a cached first snapshot could come before the
+        // emulator listens, and a write in between would then never be pushed.
+        const live = new Recorder<QuerySnapshot>();
+        keep(backend.documents.watchQuery(query, live.next, live.error));
+        const first = await live.waitFor((snap) => snap.size === 3);
+        expect(first.docs.map((doc) => doc.id)).toEqual([newest, middle, oldest]);
         const once = await backend.documents.query(query);
         expect(once.docs.map((doc) => doc.id)).toEqual([newest, middle, oldest]);
 
-        const live = new Recorder<QuerySnapshot>();
-        keep(backend.documents.watchQuery(query, live.next, live.error));
-        await live.waitFor((snap) => snap.size === 3);
         const latest = await add('2024-06-01T12:00:00.000');
         const grown = await live.waitFor((snap) => snap.size === 4);
         expect(grown.docs.map((doc) => doc.id)).toEqual([latest, newest, middle, oldest]);
