@@ -182,18 +182,19 @@ try {
   console.log(`baseline, ${SHORT} rows arrive (a screenful): ${show(figures.short)}`);
   console.log(`baseline, ${ROWS} rows drawn plainly (no windowing): ${show(figures.plain)}`);
   console.log(`lines in the page with ${ROWS} rows: ${lines}`);
-  // This machine's frames vary by a factor of two from round to round, the screenful's too: the
-  // goal is judged on the median round, and the worst rounds are printed beside the baseline's.
+  // This machine's frames vary by a factor of two from round to round, the screenful's too, so
+  // the first (cold) round and the typical later round are judged apart; the worst beside them.
   const perRound = figures.render.map((render, round) =>
     Math.max(render, figures.scroll[round] ?? 0),
   );
-  const typical = median(perRound);
+  const cold = perRound[0] ?? Number.NaN;
+  const typical = median(perRound.slice(1));
+  const judged = (value: number) =>
+    `${value.toFixed(1)} ms (${value < GOAL_MS ? 'met' : 'NOT met'})`;
   console.log(
-    `longest task of a round (arrive or scroll): median ${typical.toFixed(1)} ms, ` +
-      `worst ${Math.max(...perRound).toFixed(1)} ms; the screenful's worst ${Math.max(...figures.short).toFixed(1)} ms`,
-  );
-  console.log(
-    `goal: every task under ${GOAL_MS} ms in the median round — ${typical < GOAL_MS ? 'met' : 'NOT met'}`,
+    `goal: every task under ${GOAL_MS} ms — first opening ${judged(cold)}, ` +
+      `later rounds' median ${judged(typical)}; worst round ${Math.max(...perRound).toFixed(1)} ms, ` +
+      `the screenful's worst ${Math.max(...figures.short).toFixed(1)} ms`,
   );
 } finally {
   await browser.close();

@@ -126,7 +126,7 @@ function useGrouped(rows: readonly TransactionRow[]): Grouped {
 function TransactionsList({ rows }: { rows: readonly TransactionRow[] }) {
   const { lines, tops } = useGrouped(rows);
   const scroller = useRef<HTMLDivElement>(null);
-  const { first, last } = useWindowedLines(scroller, tops, 4);
+  const { first, last } = useWindowedLines(scroller, tops, 2);
   const shown: LedgerItem[] = [];
   for (let line = first; line <= last; line += 1) {
     const item = lines.item(line);
