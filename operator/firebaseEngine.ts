@@ -20,7 +20,15 @@ import {
   type Firestore,
   type Transaction,
 } from 'firebase-admin/firestore';
-import { COIN_KEYS, CREDIT_FIELDS, DEPOSIT_LABELS, isOneOf } from '../protocol/fields.ts';
+import { CREDIT_FIELDS } from '../protocol/fields.ts';
+import {
+  DEFAULT_LEDGER_STATUS,
+  creditFault,
+  decimalText,
+  ledgerFault,
+  statusFault,
+  walletFault,
+} from '../protocol/operatorArguments.ts';
 import {
   walletImagePath,
   type OperatorRequest,
@@ -40,20 +48,9 @@ const noAccount = (email: string) =>
   new OperatorError(404, 'not-found', `No account has the e-mail address "${email}"`);
 const invalid = (message: string) => new OperatorError(400, 'invalid-argument', message);
 
-function checkAmount(value: number, what: string): void {
-  if (!Number.isFinite(value) || value < 0) {
-    throw invalid(`${what} must be a number of zero or more`);
-  }
-}
-
-function checkText(value: string, what: string): void {
-  if (value.trim() === '') throw invalid(`${what} must not be empty`);
-}
-
-/** A number as decimal text: the shortest form that reads back, with a decimal point. */
-function decimalText(value: number): string {
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+/** Throws the argument check's fault, if there is one. */
+function check(fault: string | null): void {
+  if (fault !== null) throw invalid(fault);
 }
 
 /** Firestore values in the wire encoding, timestamps kept to the nanosecond. */
@@ -286,10 +283,7 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
 
     credit: (email, field, value) =>
       act(async () => {
-        if (!isOneOf(CREDIT_FIELDS, field)) {
-          throw invalid(`"${field}" is not one of ${CREDIT_FIELDS.join(', ')}`);
-        }
-        checkAmount(value, 'The amount');
+        check(creditFault(field, value));
         const user = await account(email);
         await updateUser(user, { [field]: value }, 'credit');
         return user.uid;
@@ -297,15 +291,8 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
 
     ledger: (entry) =>
       act(async () => {
-        if (!isOneOf(COIN_KEYS, entry.coin)) {
-          throw invalid(`"${entry.coin}" is not one of ${COIN_KEYS.join(', ')}`);
-        }
-        checkAmount(entry.coinAmount, 'coinAmount');
-        if (entry.amount !== undefined) checkAmount(entry.amount, 'amount');
-        checkText(entry.transactionType, 'transactionType');
-        checkText(entry.sender, 'sender');
-        const status = entry.status ?? 'Completed';
-        checkText(status, 'status');
+        check(ledgerFault(entry));
+        const status = entry.status ?? DEFAULT_LEDGER_STATUS;
         const user = await account(entry.email);
         const ref = db.collection('transactions').doc();
         // One instant for both, so that the text and the timestamp agree.
@@ -375,7 +362,7 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
 
     setStatus: (collection, id, status) =>
       act(async () => {
-        checkText(status, 'The status');
+        check(statusFault(status));
         if (id === '' || id.includes('/')) {
           throw new OperatorError(404, 'not-found', `There is no ${collection} document "${id}"`);
         }
@@ -395,10 +382,7 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
 
     wallet: (entry, file) =>
       act(async () => {
-        if (!isOneOf(DEPOSIT_LABELS, entry.label)) {
-          throw invalid(`"${entry.label}" is not one of ${DEPOSIT_LABELS.join(', ')}`);
-        }
-        checkText(entry.walletAddress, 'The address');
+        check(walletFault(entry));
         const user = await account(entry.email);
         let imageValue = entry.image ?? '';
         const uploaded: DocumentData = {};

@@ -17,19 +17,20 @@ import { generateDocumentId } from '../documents/ids.ts';
 import { invalidArgument, notFound } from '../errors.ts';
 import type { FileStore } from '../files/fileStore.ts';
 import type { Outbox } from '../mail/outbox.ts';
-import { COIN_KEYS, CREDIT_FIELDS, DEPOSIT_LABELS, isOneOf } from '../../protocol/fields.ts';
 import { resolveMarkers } from '../values/wireData.ts';
 import type { AuditLog } from './auditLog.ts';
-import { decimalText } from './decimalText.ts';
+import {
+  DEFAULT_LEDGER_STATUS,
+  creditFault,
+  decimalText,
+  ledgerFault,
+  statusFault,
+  walletFault,
+} from '../../protocol/operatorArguments.ts';
 
-function checkAmount(value: number, what: string): void {
-  if (!Number.isFinite(value) || value < 0) {
-    throw invalidArgument(`${what} must be a number of zero or more`);
-  }
-}
-
-function checkText(value: string, what: string): void {
-  if (value.trim() === '') throw invalidArgument(`${what} must not be empty`);
+/** Throws the argument check's fault, if there is one. */
+function check(fault: string | null): void {
+  if (fault !== null) throw invalidArgument(fault);
 }
 
 function withdrawalRequest(id: string, data: WireData): OperatorRequest {
@@ -106,25 +107,15 @@ export class OperatorService {
   }
 
   credit(email: string, field: string, value: number): string {
-    if (!isOneOf(CREDIT_FIELDS, field)) {
-      throw invalidArgument(`"${field}" is not one of ${CREDIT_FIELDS.join(', ')}`);
-    }
-    checkAmount(value, 'The amount');
+    check(creditFault(field, value));
     const account = this.#account(email);
     this.#updateUser(account, { [field]: value }, 'credit');
     return account.uid;
   }
 
   ledger(entry: LedgerEntry): string {
-    if (!isOneOf(COIN_KEYS, entry.coin)) {
-      throw invalidArgument(`"${entry.coin}" is not one of ${COIN_KEYS.join(', ')}`);
-    }
-    checkAmount(entry.coinAmount, 'coinAmount');
-    if (entry.amount !== undefined) checkAmount(entry.amount, 'amount');
-    checkText(entry.transactionType, 'transactionType');
-    checkText(entry.sender, 'sender');
-    const status = entry.status ?? 'Completed';
-    checkText(status, 'status');
+    check(ledgerFault(entry));
+    const status = entry.status ?? DEFAULT_LEDGER_STATUS;
     const account = this.#account(entry.email);
     return this.#store.transact((context) => {
       let id = generateDocumentId();
@@ -173,7 +164,7 @@ export class OperatorService {
   }
 
   setStatus(collection: SettledCollection, id: string, status: string): void {
-    checkText(status, 'The status');
+    check(statusFault(status));
     this.#store.transact((context) => {
       const before = context.get(collection, id);
       if (before === undefined) throw notFound(`There is no ${collection} document "${id}"`);
@@ -186,10 +177,7 @@ export class OperatorService {
   }
 
   wallet(entry: WalletEntry): string {
-    if (!isOneOf(DEPOSIT_LABELS, entry.label)) {
-      throw invalidArgument(`"${entry.label}" is not one of ${DEPOSIT_LABELS.join(', ')}`);
-    }
-    checkText(entry.walletAddress, 'The address');
+    check(walletFault(entry));
     const account = this.#account(entry.email);
     const value = { walletAddress: entry.walletAddress, image: entry.image ?? '' };
     this.#store.transact((context) => {
