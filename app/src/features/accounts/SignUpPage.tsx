@@ -5,6 +5,7 @@ import { screens } from '../../shell/screens';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { fieldClasses } from '../../ui/forms/fields';
 import { AuthButton } from './AuthButton';
 import { AuthLayout } from './AuthLayout';
 import { SIGN_UP_MESSAGES, signUp, type SignUpFields } from './signUpFlow';
@@ -84,7 +85,7 @@ export function SignUpPage() {
       {FIELDS.map(({ field, label, type, inputmode, autocomplete }, index) => (
         <IonInput
           key={field}
-          className={`auth-field${errors[field] ? ' ion-invalid ion-touched' : ''}`}
+          className={fieldClasses('auth-field', Boolean(errors[field]))}
           label={label}
           labelPlacement="floating"
           fill="outline"

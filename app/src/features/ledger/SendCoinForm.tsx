@@ -18,6 +18,7 @@ import {
   validateAddress,
   validateAmount,
 } from './sendRequest';
+import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
 import { LedgerException, failureText, parseAmount } from './transactionRows';
 import './sendCoinForm.css';
 
@@ -35,8 +36,6 @@ interface FieldErrors {
 }
 
 const NO_ERRORS: FieldErrors = { address: null, amount: null };
-
-const invalid = (error: string | null) => (error === null ? '' : ' ion-invalid ion-touched');
 
 async function submitFormData(
   coinKey: CoinKey,
@@ -114,7 +113,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
           }}
         >
           <IonInput
-            className={`send-coin__field${invalid(errors.address)}`}
+            className={fieldClasses(OUTLINED_FIELD, errors.address !== null)}
             label={`Enter ${key} Address`}
             labelPlacement="floating"
             fill="outline"
@@ -136,7 +135,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
             </IonButton>
           </IonInput>
           <IonInput
-            className={`send-coin__field${invalid(errors.amount)}`}
+            className={fieldClasses(OUTLINED_FIELD, errors.amount !== null)}
             label={`Enter ${key} Amount`}
             labelPlacement="floating"
             fill="outline"
@@ -158,7 +157,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
           </IonInput>
           <div className="send-coin__row">
             <IonInput
-              className="send-coin__field"
+              className={OUTLINED_FIELD}
               label="USD Equivalent"
               labelPlacement="floating"
               fill="outline"
@@ -166,7 +165,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
               value={usd}
             />
             <IonInput
-              className="send-coin__field"
+              className={OUTLINED_FIELD}
               label="Network Fee"
               labelPlacement="floating"
               fill="outline"

@@ -56,7 +56,7 @@ function LedgerEntry({ row }: { row: TransactionRow }) {
     <ListRow
       className="ledger-entry"
       leading={
-        <span className="ledger-entry__avatar">
+        <span className="list-row__avatar">
           <Arrow direction={outgoing ? 'down' : 'up'} />
         </span>
       }

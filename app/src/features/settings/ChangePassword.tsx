@@ -5,6 +5,7 @@ import { getBackend } from '../../platform/backend/backend';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { OUTLINED_FIELD } from '../../ui/forms/fields';
 import { CHANGE_PASSWORD_DIALOGS, runPasswordChange } from './changePasswordFlow';
 import { signOutToLogin } from './signOutToLogin';
 import './changePassword.css';
@@ -25,7 +26,7 @@ function PasswordField({
   const [obscure, setObscure] = useState(true);
   return (
     <IonInput
-      className="password-field"
+      className={OUTLINED_FIELD}
       label={label}
       labelPlacement="floating"
       fill="outline"

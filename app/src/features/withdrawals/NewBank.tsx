@@ -5,6 +5,7 @@ import { getBackend } from '../../platform/backend/backend';
 import { log } from '../../platform/log';
 import { showMessage } from '../../ui/messages/messageStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
 import { BANK_TEXT_MAX } from './withdrawalRequest';
 
 type BankField = 'bankName' | 'accountNumber' | 'accountName';
@@ -58,7 +59,7 @@ export function NewBank() {
       {INPUTS.map(({ field, label }) => (
         <IonInput
           key={field}
-          className={`withdrawals-field${errors[field] ? ' ion-invalid ion-touched' : ''}`}
+          className={fieldClasses(OUTLINED_FIELD, Boolean(errors[field]))}
           label={label}
           labelPlacement="floating"
           fill="outline"

@@ -10,6 +10,7 @@ import { formatReal } from '../../ui/formats';
 import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
 import { showMessage } from '../../ui/messages/messageStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';
+import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
 import { banksQuery } from './queries';
 import { useOnceRead, type OnceRead } from './useOnceRead';
 import {
@@ -297,7 +298,7 @@ export function WithdrawForm() {
     >
       {_buildChoices()}
       <IonInput
-        className={`withdrawals-field${errors.amount ? ' ion-invalid ion-touched' : ''}`}
+        className={fieldClasses(OUTLINED_FIELD, Boolean(errors.amount))}
         label="Enter Amount"
         labelPlacement="floating"
         fill="outline"

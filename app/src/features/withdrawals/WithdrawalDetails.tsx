@@ -38,7 +38,7 @@ function WithdrawalRow({ doc, onDelete }: { doc: DocumentSnapshot; onDelete: () 
     >
       <ListRow
         leading={
-          <span className="withdrawal-row__icon">
+          <span className="list-row__avatar withdrawal-row__icon">
             <IonIcon icon={briefcase} />
           </span>
         }
