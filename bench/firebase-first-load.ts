@@ -3,15 +3,14 @@
 // response it fetched counted gzip-compressed. `npx tsx bench/firebase-first-load.ts`
 // prints the figures; it asserts nothing.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.ts';
+import { serveStatic } from './support/staticSite.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
@@ -29,15 +28,6 @@ const PROFILES = {
   },
 } as const;
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-};
-
 async function build(profile: keyof typeof PROFILES): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), `tessaryn-bench-${profile}-`));
   await promisify(execFile)(process.execPath, [VITE, 'build', '--logLevel', 'error'], {
@@ -46,27 +36,6 @@ async function build(profile: keyof typeof PROFILES): Promise<string> {
     maxBuffer: 16 * 1024 * 1024,
   });
   return outDir;
-}
-
-async function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const path = normalize(new URL(request.url ?? '/', 'http://x').pathname).replace(/^\/+/, '');
-    const file = join(dir, extname(path) === '' ? 'index.html' : path);
-    readFile(file).then(
-      (bytes) => {
-        response.writeHead(200, {
-          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        });
-        response.end(bytes);
-      },
-      () => {
-        response.writeHead(404);
-        response.end();
-      },
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
 
 interface Load {
@@ -117,11 +86,11 @@ if (executablePath === null) {
   const results: Partial<Record<keyof typeof PROFILES, Load>> = {};
   for (const profile of Object.keys(PROFILES) as (keyof typeof PROFILES)[]) {
     const dir = await build(profile);
-    const { server, url } = await serve(dir);
+    const site = await serveStatic(dir);
     try {
-      results[profile] = await firstLoad(url, executablePath);
+      results[profile] = await firstLoad(site.url, executablePath);
     } finally {
-      server.close();
+      await site.close();
       await rm(dir, { recursive: true, force: true });
     }
   }

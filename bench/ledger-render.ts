@@ -3,28 +3,20 @@
 // end, from a trace of the renderer's tasks. Baselines: a ledger of one screenful (what drawing
 // a screen costs at all) and the same 10,000 rows as plain, unwindowed lines.
 // `npx tsx bench/ledger-render.ts` prints the figures; it asserts nothing.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.ts';
+import { serveStatic } from './support/staticSite.ts';
 
 const ROWS = 10_000;
 const SHORT = 12;
 const ROUNDS = 9;
 const THROTTLE = 4;
 const GOAL_MS = 50;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-};
 
 async function buildHarness(outDir: string): Promise<void> {
   await build({
@@ -40,28 +32,6 @@ async function buildHarness(outDir: string): Promise<void> {
       chunkSizeWarningLimit: 2000,
     },
   });
-}
-
-async function serve(dir: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://bench').pathname;
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((done) => server.close(() => done())),
-  };
 }
 
 /** What bench/ledgerHarness/main.ts puts on the page's window. */
@@ -135,7 +105,7 @@ if (executablePath === null) throw new Error('No Chromium: install it or set CHR
 
 const outDir = mkdtempSync(join(tmpdir(), 'tessaryn-ledger-bench-'));
 await buildHarness(outDir);
-const site = await serve(outDir);
+const site = await serveStatic(outDir);
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
