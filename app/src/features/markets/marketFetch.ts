@@ -1,12 +1,19 @@
 // Requests to the market hosts end within a bound: a host that accepts and never answers fails
-// the request like a refusal, so no spinner waits forever and no poll stops for good.
+// the request like a refusal, so no spinner waits forever and no poll stops for good. A host
+// that answered 429 or 418 is not asked again before its Retry-After (rateLimits.ts): the
+// request fails at once with a RateLimitedError instead.
+import { rateLimits, type RateLimitBook } from './rateLimits';
 
 export const MARKET_REQUEST_TIMEOUT_MS = 15_000;
 
-export function marketFetch(
+export async function marketFetch(
   url: string,
   timeoutMs: number = MARKET_REQUEST_TIMEOUT_MS,
+  book: RateLimitBook = rateLimits,
 ): Promise<Response> {
+  book.check(url);
   // The same signal also ends a body that stops arriving half-way.
-  return fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  book.take(url, response);
+  return response;
 }
