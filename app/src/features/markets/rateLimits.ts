@@ -15,7 +15,8 @@ export function isRateLimitStatus(status: number): boolean {
 export function retryAfterMs(value: string | null, now: number = Date.now()): number {
   const text = value?.trim() ?? '';
   if (/^\d+$/.test(text)) return Math.min(Number(text) * 1000, MAX_RETRY_AFTER_MS);
-  if (text !== '') {
+  // An HTTP date names its weekday and month; a bare "-3" would parse as a year.
+  if (/[a-z]{3}/i.test(text)) {
     const at = Date.parse(text);
     if (Number.isFinite(at)) return Math.min(Math.max(0, at - now), MAX_RETRY_AFTER_MS);
   }
