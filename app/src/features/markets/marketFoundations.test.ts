@@ -74,7 +74,7 @@ describe('RateLimitBook', () => {
 describe('appActivity', () => {
   function fakeDocument() {
     let hidden = false;
-    let changed = () => undefined as void;
+    let changed: () => void = () => undefined;
     const source: VisibilitySource = {
       isHidden: () => hidden,
       watch(callback) {
