@@ -1,5 +1,5 @@
 // The market row: the five pairs in the platform's own drop-down (a native picker on a phone).
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { SPOT_PAIRS } from './depthFeed';
@@ -7,9 +7,11 @@ import { SPOT_PAIRS } from './depthFeed';
 interface PairSelectorProps {
   readonly pair: string;
   readonly onChange: (pair: string) => void;
+  /** Said at the row's end: how live the book is. */
+  readonly notices?: ReactNode;
 }
 
-export function PairSelector({ pair, onChange }: PairSelectorProps) {
+export function PairSelector({ pair, onChange, notices }: PairSelectorProps) {
   const id = useId();
   // A stored pair outside the five is still the one streaming: show it rather than a pair
   // the book does not belong to.
@@ -35,6 +37,7 @@ export function PairSelector({ pair, onChange }: PairSelectorProps) {
         </select>
         <IonIcon className="pair-selector__arrow" icon={caretDown} aria-hidden="true" />
       </span>
+      {notices}
     </div>
   );
 }

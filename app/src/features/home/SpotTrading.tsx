@@ -9,6 +9,7 @@ import { assets } from '../../ui/assets';
 import { screens } from '../../shell/screens';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { BalanceFigure } from './BalanceFigure';
+import { BookNotices } from './BookNotices';
 import { OrderBookWidget } from './OrderBookWidget';
 import { PairSelector } from './PairSelector';
 import { useSpotTradingState } from './useSpotTradingState';
@@ -86,7 +87,13 @@ export function SpotTrading({ shortcuts }: SpotTradingProps) {
               </IonButton>
             </div>
             {shortcuts}
-            <PairSelector pair={state.selectedPair} onChange={state._onPairChanged} />
+            <PairSelector
+              pair={state.selectedPair}
+              onChange={state._onPairChanged}
+              notices={
+                <BookNotices delayed={state.delayed} rateLimitSeconds={state.rateLimitSeconds} />
+              }
+            />
             <OrderBookWidget bids={state.book.bids} asks={state.book.asks} />
           </>
         )}

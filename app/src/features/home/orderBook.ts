@@ -55,7 +55,11 @@ export interface OrderBookSides {
  * missing or null; throws when the text is not a JSON object or a level is malformed.
  */
 export function parseDepth(text: string): OrderBookSides | null {
-  const json: unknown = JSON.parse(text);
+  return depthSidesOf(JSON.parse(text) as unknown);
+}
+
+/** The same read for a depth document already parsed (a stream payload, unwrapped). */
+export function depthSidesOf(json: unknown): OrderBookSides | null {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new TypeError('A depth document must be a JSON object');
   }

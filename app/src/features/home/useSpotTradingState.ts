@@ -1,8 +1,9 @@
 // `_SpotTradingState`: the home tab's state, created with the tab and released with it. The
 // start-up reads both preferences in turn, then opens the depth stream of the stored pair.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRateLimitSeconds, useStale } from '../markets/feedNotices';
 import { marketSettings } from '../markets/marketSettings';
-import { DEFAULT_PAIR, DepthFeed, type DepthFeedSnapshot } from './depthFeed';
+import { DEFAULT_PAIR, DepthFeed, depthRequestUrl, type DepthFeedSnapshot } from './depthFeed';
 import {
   _loadObscurePreference,
   _loadSelectedPair,
@@ -16,12 +17,22 @@ export interface SpotTradingState {
   /** True until the stored pair has been read. */
   readonly loading: boolean;
   readonly book: DepthFeedSnapshot;
+  /** The book has had no update for 10 s. */
+  readonly delayed: boolean;
+  /** While the poll stands in and its host asked us to wait: whole seconds left. */
+  readonly rateLimitSeconds: number | undefined;
   _onPairChanged(pair: string): void;
   _refreshData(): void;
   _toggleObscureBalance(): void;
 }
 
-const EMPTY_BOOK: DepthFeedSnapshot = { pair: DEFAULT_PAIR, bids: [], asks: [] };
+const EMPTY_BOOK: DepthFeedSnapshot = {
+  pair: DEFAULT_PAIR,
+  bids: [],
+  asks: [],
+  updatedAt: 0,
+  polling: false,
+};
 const noFeed = () => () => {};
 
 function createFeed(pair: string): DepthFeed {
@@ -51,7 +62,7 @@ export function useSpotTradingState(): SpotTradingState {
       opened = createFeed(pair);
       setFeed(opened);
       setLoading(false);
-      opened._connectWebSocket();
+      opened.start();
     }
     void _initializeSettings();
     // Leaving the tab closes the stream and stops the poll; a pending read is dropped.
@@ -65,6 +76,13 @@ export function useSpotTradingState(): SpotTradingState {
     feed?.subscribe ?? noFeed,
     feed?.getSnapshot ?? (() => EMPTY_BOOK),
   );
+
+  const delayed = useStale(feed === null ? undefined : book.updatedAt);
+  const limitedFor = useRateLimitSeconds(
+    depthRequestUrl(marketSettings.exchangeRestUrl, book.pair),
+  );
+  // A host's wait matters here only while the book depends on the poll.
+  const rateLimitSeconds = book.polling ? limitedFor : undefined;
 
   const _onPairChanged = useCallback(
     (pair: string) => {
@@ -88,6 +106,8 @@ export function useSpotTradingState(): SpotTradingState {
     obscure,
     loading,
     book,
+    delayed,
+    rateLimitSeconds,
     _onPairChanged,
     _refreshData,
     _toggleObscureBalance,
