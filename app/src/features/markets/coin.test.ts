@@ -48,65 +48,120 @@ function firstCoin(changes: Readonly<Record<string, string | typeof ABSENT>>): C
   return coin;
 }
 
-describe('coinFromJson accepts', () => {
-  it.each<[string, Record<string, string | typeof ABSENT>, (coin: Coin) => unknown, unknown]>([
-    [
-      'a current_price of integer 0 as the real 0',
-      { current_price: '0' },
-      (c) => c.currentPrice,
-      0,
-    ],
+type Changes = Readonly<Record<string, string | typeof ABSENT>>;
+const REQUIRED = ['id', 'symbol', 'current_price'];
+
+describe('coinFromJson keeps a record', () => {
+  it.each<[string, Changes, (coin: Coin) => unknown, unknown]>([
+    ['a current_price of integer 0 as 0', { current_price: '0' }, (c) => c.currentPrice, 0],
     ['an integer in a real field', { high_24h: '43900' }, (c) => c.high24h, 43900],
     [
-      'a real written with an exponent',
-      { market_cap_change_24h: '-6.1e9' },
-      (c) => c.marketCapChange24h,
-      -6.1e9,
+      'a fractional market_cap',
+      { market_cap: '847709800000.25' },
+      (c) => c.marketCap,
+      847709800000.25,
     ],
-    ['a null roi', { roi: 'null' }, (c) => c.roi, null],
-    ['an absent roi', { roi: ABSENT }, (c) => c.roi, null],
+    ['a market_cap with an exponent', { market_cap: '1.5e12' }, (c) => c.marketCap, 1.5e12],
     [
-      'a roi of times 3, usd, 300',
-      { roi: '{"times":3,"currency":"usd","percentage":300}' },
-      (c) => c.roi,
-      new Roi(3, Currency.USD, 300),
+      'an integer beyond 64 bits',
+      { total_volume: '9223372036854775808' },
+      (c) => c.totalVolume,
+      2 ** 63,
     ],
+    ['a negative number', { market_cap_rank: '-3' }, (c) => c.marketCapRank, -3],
+    ['a null market_cap_rank as null', { market_cap_rank: 'null' }, (c) => c.marketCapRank, null],
+    ['a null high_24h as null', { high_24h: 'null' }, (c) => c.high24h, null],
+    ['an absent total_volume as null', { total_volume: ABSENT }, (c) => c.totalVolume, null],
+    [
+      'a number sent as text as null',
+      { total_volume: '"24193650840"' },
+      (c) => c.totalVolume,
+      null,
+    ],
+    ['a boolean in a number field as null', { ath: 'true' }, (c) => c.ath, null],
+    ['a number beyond a real as null', { atl: '1e400' }, (c) => c.atl, null],
     [
       'a null fully_diluted_valuation',
       { fully_diluted_valuation: 'null' },
       (c) => c.fullyDilutedValuation,
       null,
     ],
+    ['an absent max_supply', { max_supply: ABSENT }, (c) => c.maxSupply, null],
+    ['an absent name as null', { name: ABSENT }, (c) => c.name, null],
+    ['a non-text image as null', { image: '{"thumb":"x"}' }, (c) => c.image, null],
+    ['a null roi', { roi: 'null' }, (c) => c.roi, null],
+    ['an absent roi', { roi: ABSENT }, (c) => c.roi, null],
+    ['a roi that is no object as null', { roi: '"high"' }, (c) => c.roi, null],
     [
-      'an absent fully_diluted_valuation',
-      { fully_diluted_valuation: ABSENT },
-      (c) => c.fullyDilutedValuation,
+      'a roi of times 3, usd, 300',
+      { roi: '{"times":3,"currency":"usd","percentage":300}' },
+      (c) => c.roi,
+      new Roi(3, Currency.USD, 300),
+    ],
+    ...(
+      [
+        ['eur', '"eur"'],
+        ['an upper-case USD', '"USD"'],
+        ['null', 'null'],
+      ] as const
+    ).map(([label, currency]): [string, Changes, (coin: Coin) => unknown, unknown] => [
+      `a roi currency of ${label} as null`,
+      { roi: `{"times":3,"currency":${currency},"percentage":300}` },
+      (c) => c.roi,
+      new Roi(3, null, 300),
+    ]),
+    [
+      'a roi without times or percentage',
+      { roi: '{"times":null,"currency":"btc"}' },
+      (c) => c.roi,
+      new Roi(null, Currency.BTC, null),
+    ],
+    [
+      'a date that is no ISO 8601 text as null',
+      { ath_date: '"yesterday"' },
+      (c) => c.athDate,
       null,
     ],
-    ['a null total_supply', { total_supply: 'null' }, (c) => c.totalSupply, null],
-    ['an absent max_supply', { max_supply: ABSENT }, (c) => c.maxSupply, null],
-    ['a negative integer', { market_cap_rank: '-3' }, (c) => c.marketCapRank, -3],
+    ['a date as a number as null', { last_updated: '1710400236635' }, (c) => c.lastUpdated, null],
+    ['an absent date as null', { atl_date: ABSENT }, (c) => c.atlDate, null],
     [
       'a "Z" time as UTC',
       {},
-      (c) => c.lastUpdated.getTime(),
+      (c) => c.lastUpdated?.getTime(),
       Date.UTC(2024, 2, 14, 7, 10, 36, 635),
     ],
     [
       'an offset time',
       { ath_date: '"2021-11-10T16:24:11.849+02:00"' },
-      (c) => c.athDate.getTime(),
+      (c) => c.athDate?.getTime(),
       Date.UTC(2021, 10, 10, 14, 24, 11, 849),
     ],
     [
       'a time without offset as local time',
       { atl_date: '"2013-07-06T10:20:30.000"' },
-      (c) => c.atlDate.getTime(),
+      (c) => c.atlDate?.getTime(),
       new Date(2013, 6, 6, 10, 20, 30).getTime(),
     ],
     ['other members beside the known ones', { sparkline: '[1,2]' }, (c) => c.name, 'Bitcoin'],
   ])('%s', (_case, changes, read, expected) => {
+    const dropped: string[] = [];
+    const coins = coinFromJson(`[${recordText(changes)}]`, (line) => dropped.push(line));
+    expect(dropped).toEqual([]);
+    expect(coins).toHaveLength(1);
     expect(read(firstCoin(changes))).toEqual(expected);
+  });
+
+  it('with every optional field null or absent', () => {
+    const optional: Changes = Object.fromEntries(
+      Object.keys(BASE)
+        .filter((key) => !REQUIRED.includes(key))
+        .map((key, index) => [key, index % 2 === 0 ? 'null' : ABSENT] as const),
+    );
+    const json = firstCoin(optional).toJson();
+    expect(json).toMatchObject({ id: 'bitcoin', symbol: 'btc', current_price: 43250.5 });
+    for (const [key, value] of Object.entries(json)) {
+      if (!REQUIRED.includes(key)) expect([key, value]).toEqual([key, null]);
+    }
   });
 
   it('keeps the records in the order of the array', () => {
@@ -119,42 +174,37 @@ describe('coinFromJson accepts', () => {
   });
 });
 
-describe('coinFromJson fails the whole list for', () => {
-  it.each<[string, Record<string, string | typeof ABSENT>]>([
-    ['market_cap written as a real with an exponent', { market_cap: '1.5e12' }],
-    ['market_cap written with a fraction', { market_cap: '847709800000.0' }],
-    ['market_cap written with an integer exponent', { market_cap: '1e12' }],
-    ['a null market_cap_rank', { market_cap_rank: 'null' }],
-    ['an absent total_volume', { total_volume: ABSENT }],
-    ['an integer field as text', { total_volume: '"24193650840"' }],
-    ['a real fully_diluted_valuation', { fully_diluted_valuation: '9.5' }],
-    ['an integer beyond 64 bits', { market_cap: '9223372036854775808' }],
-    ['a null current_price', { current_price: 'null' }],
-    ['a price as text', { current_price: '"43250.5"' }],
-    ['a boolean real', { ath: 'true' }],
-    ['an absent name', { name: ABSENT }],
-    ['a numeric id', { id: '90' }],
-    ['a null image', { image: 'null' }],
-    ['a date that is no ISO 8601 text', { ath_date: '"yesterday"' }],
-    ['a date as a number', { last_updated: '1710400236635' }],
-    ['an absent date', { atl_date: ABSENT }],
-    ['a roi currency of eur', { roi: '{"times":3,"currency":"eur","percentage":300}' }],
-    ['a null roi currency', { roi: '{"times":3,"currency":null,"percentage":300}' }],
-    ['an upper-case roi currency', { roi: '{"times":3,"currency":"USD","percentage":300}' }],
-    ['a null roi times', { roi: '{"times":null,"currency":"usd","percentage":300}' }],
-    ['an absent roi percentage', { roi: '{"times":3,"currency":"usd"}' }],
-    ['a roi that is no object', { roi: '"high"' }],
-  ])('%s', (_case, changes) => {
-    const text = `[${recordText()},${recordText(changes)},${recordText()}]`;
-    expect(() => coinFromJson(text)).toThrow();
+describe('coinFromJson drops, with one line naming it, an element with', () => {
+  it.each<[string, string, RegExp]>([
+    ['no id', recordText({ id: ABSENT }), /^Coin record dropped: record 1, symbol "btc": "id"/],
+    [
+      'a numeric id',
+      recordText({ id: '90' }),
+      /record 1, symbol "btc": "id" must be a text, not 90/,
+    ],
+    ['a null symbol', recordText({ symbol: 'null' }), /record 1, id "bitcoin": "symbol"/],
+    [
+      'a null current_price',
+      recordText({ current_price: 'null' }),
+      /record 1, id "bitcoin", symbol "btc": "current_price" must be a number, not null/,
+    ],
+    ['a price as text', recordText({ current_price: '"43250.5"' }), /"current_price"/],
+    ['no current_price', recordText({ current_price: ABSENT }), /"current_price".*absent/],
+    ['no object at all', '1', /^Coin record dropped: record 1: not a JSON object/],
+    ['an array', '[]', /record 1: not a JSON object/],
+  ])('%s, and keeps the others', (_case, element, line) => {
+    const dropped: string[] = [];
+    const text = `[${recordText({ name: '"A"' })},${element},${recordText({ name: '"B"' })}]`;
+    const coins = coinFromJson(text, (entry) => dropped.push(entry));
+    expect(coins.map((coin) => coin.name)).toEqual(['A', 'B']);
+    expect(dropped).toHaveLength(1);
+    expect(dropped[0]).toMatch(line);
   });
 
   it.each([
     ['a top level that is an object', `${recordText()}`],
-    ['an element that is no object', `[${recordText()},1]`],
-    ['an element that is an array', `[[]]`],
     ['text that is no JSON', `[${recordText()}`],
-  ])('%s', (_case, text) => {
+  ])('fails the whole list only for %s', (_case, text) => {
     expect(() => coinFromJson(text)).toThrow();
   });
 });
@@ -189,9 +239,24 @@ describe('toJson', () => {
     expect(firstCoin({ atl_date: text }).toJson().atl_date).toBe(written);
   });
 
-  it('reads back what it wrote', () => {
-    const coin = firstCoin({ roi: '{"times":3,"currency":"eth","percentage":300}' });
+  it.each<[string, Changes]>([
+    ['a full record', { roi: '{"times":3,"currency":"eth","percentage":300}' }],
+    [
+      'nulls and odd values read as null',
+      {
+        market_cap: '1.5e12',
+        high_24h: 'null',
+        market_cap_rank: ABSENT,
+        image: '7',
+        ath_date: '"soon"',
+        atl_date: '"2013-07-06T10:20:30"',
+        roi: '{"times":3,"currency":"eur","percentage":null}',
+      },
+    ],
+  ])('reads back what it wrote: %s', (_case, changes) => {
+    const coin = firstCoin(changes);
     expect(coinFromJson(JSON.stringify([coin.toJson()]))[0]).toEqual(coin);
+    expect(coinFromJson(JSON.stringify([coin.toJson()]))[0]?.toJson()).toEqual(coin.toJson());
   });
 });
 

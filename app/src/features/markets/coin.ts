@@ -1,17 +1,16 @@
-// One record of the coin-markets list, and the decoding of the whole list. One bad value in
-// any record fails the whole list: records are never skipped one by one.
+// One record of the coin-markets list, and the decoding of the whole list. The service sends
+// null (or leaves a field out) wherever its schema lets it, so only a record that cannot be
+// named or priced is dropped; every other odd value reads as null. One record never empties
+// the list.
 import {
   formatDateTime,
   isJsonObject,
   JsonFieldError,
-  parseJsonLossless,
-  readDateTime,
-  readInteger,
-  readNullableInteger,
-  readNullableReal,
-  readReal,
+  readNumber,
+  readOptionalDateTime,
+  readOptionalNumber,
+  readOptionalText,
   readText,
-  type DateTimeValue,
   type JsonObject,
 } from './jsonFields';
 import { Roi, type RoiJson } from './roi';
@@ -19,30 +18,30 @@ import { Roi, type RoiJson } from './roi';
 export interface CoinFields {
   readonly id: string;
   readonly symbol: string;
-  readonly name: string;
-  readonly image: string;
+  readonly name: string | null;
+  readonly image: string | null;
   readonly currentPrice: number;
-  readonly marketCap: number;
-  readonly marketCapRank: number;
+  readonly marketCap: number | null;
+  readonly marketCapRank: number | null;
   readonly fullyDilutedValuation: number | null;
-  readonly totalVolume: number;
-  readonly high24h: number;
-  readonly low24h: number;
-  readonly priceChange24h: number;
-  readonly priceChangePercentage24h: number;
-  readonly marketCapChange24h: number;
-  readonly marketCapChangePercentage24h: number;
-  readonly circulatingSupply: number;
+  readonly totalVolume: number | null;
+  readonly high24h: number | null;
+  readonly low24h: number | null;
+  readonly priceChange24h: number | null;
+  readonly priceChangePercentage24h: number | null;
+  readonly marketCapChange24h: number | null;
+  readonly marketCapChangePercentage24h: number | null;
+  readonly circulatingSupply: number | null;
   readonly totalSupply: number | null;
   readonly maxSupply: number | null;
-  readonly ath: number;
-  readonly athChangePercentage: number;
-  readonly athDate: Date;
-  readonly atl: number;
-  readonly atlChangePercentage: number;
-  readonly atlDate: Date;
+  readonly ath: number | null;
+  readonly athChangePercentage: number | null;
+  readonly athDate: Date | null;
+  readonly atl: number | null;
+  readonly atlChangePercentage: number | null;
+  readonly atlDate: Date | null;
   readonly roi: Roi | null;
-  readonly lastUpdated: Date;
+  readonly lastUpdated: Date | null;
 }
 
 type DateField = 'athDate' | 'atlDate' | 'lastUpdated';
@@ -50,59 +49,59 @@ type DateField = 'athDate' | 'atlDate' | 'lastUpdated';
 export interface CoinJson {
   id: string;
   symbol: string;
-  name: string;
-  image: string;
+  name: string | null;
+  image: string | null;
   current_price: number;
-  market_cap: number;
-  market_cap_rank: number;
+  market_cap: number | null;
+  market_cap_rank: number | null;
   fully_diluted_valuation: number | null;
-  total_volume: number;
-  high_24h: number;
-  low_24h: number;
-  price_change_24h: number;
-  price_change_percentage_24h: number;
-  market_cap_change_24h: number;
-  market_cap_change_percentage_24h: number;
-  circulating_supply: number;
+  total_volume: number | null;
+  high_24h: number | null;
+  low_24h: number | null;
+  price_change_24h: number | null;
+  price_change_percentage_24h: number | null;
+  market_cap_change_24h: number | null;
+  market_cap_change_percentage_24h: number | null;
+  circulating_supply: number | null;
   total_supply: number | null;
   max_supply: number | null;
-  ath: number;
-  ath_change_percentage: number;
-  ath_date: string;
-  atl: number;
-  atl_change_percentage: number;
-  atl_date: string;
+  ath: number | null;
+  ath_change_percentage: number | null;
+  ath_date: string | null;
+  atl: number | null;
+  atl_change_percentage: number | null;
+  atl_date: string | null;
   roi: RoiJson | null;
-  last_updated: string;
+  last_updated: string | null;
 }
 
 export class Coin implements CoinFields {
   readonly id: string;
   readonly symbol: string;
-  readonly name: string;
-  readonly image: string;
+  readonly name: string | null;
+  readonly image: string | null;
   readonly currentPrice: number;
-  readonly marketCap: number;
-  readonly marketCapRank: number;
+  readonly marketCap: number | null;
+  readonly marketCapRank: number | null;
   readonly fullyDilutedValuation: number | null;
-  readonly totalVolume: number;
-  readonly high24h: number;
-  readonly low24h: number;
-  readonly priceChange24h: number;
-  readonly priceChangePercentage24h: number;
-  readonly marketCapChange24h: number;
-  readonly marketCapChangePercentage24h: number;
-  readonly circulatingSupply: number;
+  readonly totalVolume: number | null;
+  readonly high24h: number | null;
+  readonly low24h: number | null;
+  readonly priceChange24h: number | null;
+  readonly priceChangePercentage24h: number | null;
+  readonly marketCapChange24h: number | null;
+  readonly marketCapChangePercentage24h: number | null;
+  readonly circulatingSupply: number | null;
   readonly totalSupply: number | null;
   readonly maxSupply: number | null;
-  readonly ath: number;
-  readonly athChangePercentage: number;
-  readonly athDate: Date;
-  readonly atl: number;
-  readonly atlChangePercentage: number;
-  readonly atlDate: Date;
+  readonly ath: number | null;
+  readonly athChangePercentage: number | null;
+  readonly athDate: Date | null;
+  readonly atl: number | null;
+  readonly atlChangePercentage: number | null;
+  readonly atlDate: Date | null;
   readonly roi: Roi | null;
-  readonly lastUpdated: Date;
+  readonly lastUpdated: Date | null;
   /** Date-times read without an offset: local wall-clock times, written back without "Z". */
   readonly #localTimes: ReadonlySet<DateField>;
 
@@ -137,48 +136,46 @@ export class Coin implements CoinFields {
   }
 
   /**
-   * Builds a record by the conversion rules. Integer fields are told from reals by their
-   * source text, which only values decoded by `coinFromJson` carry; a plain number counts
-   * as an integer when it has no fraction.
+   * Builds a record. Throws a JsonFieldError only for a record without a text `id` or
+   * `symbol` or a numeric `current_price`; any other field that is absent, null or odd is
+   * null.
    */
   static fromJson(json: JsonObject): Coin {
     const localTimes: DateField[] = [];
-    const dateTime = (key: string, field: DateField): Date => {
-      const value: DateTimeValue = readDateTime(json, key);
+    const dateTime = (key: string, field: DateField): Date | null => {
+      const value = readOptionalDateTime(json, key);
+      if (value === null) return null;
       if (!value.isUtc) localTimes.push(field);
       return value.date;
     };
-    const roi = json.roi;
-    if (roi !== undefined && roi !== null && !isJsonObject(roi)) {
-      throw new JsonFieldError('roi', 'an object or null', roi);
-    }
+    const number = (key: string) => readOptionalNumber(json, key);
     return new Coin(
       {
         id: readText(json, 'id'),
         symbol: readText(json, 'symbol'),
-        name: readText(json, 'name'),
-        image: readText(json, 'image'),
-        currentPrice: readReal(json, 'current_price'),
-        marketCap: readInteger(json, 'market_cap'),
-        marketCapRank: readInteger(json, 'market_cap_rank'),
-        fullyDilutedValuation: readNullableInteger(json, 'fully_diluted_valuation'),
-        totalVolume: readInteger(json, 'total_volume'),
-        high24h: readReal(json, 'high_24h'),
-        low24h: readReal(json, 'low_24h'),
-        priceChange24h: readReal(json, 'price_change_24h'),
-        priceChangePercentage24h: readReal(json, 'price_change_percentage_24h'),
-        marketCapChange24h: readReal(json, 'market_cap_change_24h'),
-        marketCapChangePercentage24h: readReal(json, 'market_cap_change_percentage_24h'),
-        circulatingSupply: readReal(json, 'circulating_supply'),
-        totalSupply: readNullableReal(json, 'total_supply'),
-        maxSupply: readNullableReal(json, 'max_supply'),
-        ath: readReal(json, 'ath'),
-        athChangePercentage: readReal(json, 'ath_change_percentage'),
+        name: readOptionalText(json, 'name'),
+        image: readOptionalText(json, 'image'),
+        currentPrice: readNumber(json, 'current_price'),
+        marketCap: number('market_cap'),
+        marketCapRank: number('market_cap_rank'),
+        fullyDilutedValuation: number('fully_diluted_valuation'),
+        totalVolume: number('total_volume'),
+        high24h: number('high_24h'),
+        low24h: number('low_24h'),
+        priceChange24h: number('price_change_24h'),
+        priceChangePercentage24h: number('price_change_percentage_24h'),
+        marketCapChange24h: number('market_cap_change_24h'),
+        marketCapChangePercentage24h: number('market_cap_change_percentage_24h'),
+        circulatingSupply: number('circulating_supply'),
+        totalSupply: number('total_supply'),
+        maxSupply: number('max_supply'),
+        ath: number('ath'),
+        athChangePercentage: number('ath_change_percentage'),
         athDate: dateTime('ath_date', 'athDate'),
-        atl: readReal(json, 'atl'),
-        atlChangePercentage: readReal(json, 'atl_change_percentage'),
+        atl: number('atl'),
+        atlChangePercentage: number('atl_change_percentage'),
         atlDate: dateTime('atl_date', 'atlDate'),
-        roi: roi === undefined || roi === null ? null : Roi.fromJson(roi),
+        roi: isJsonObject(json.roi) ? Roi.fromJson(json.roi) : null,
         lastUpdated: dateTime('last_updated', 'lastUpdated'),
       },
       localTimes,
@@ -186,8 +183,8 @@ export class Coin implements CoinFields {
   }
 
   toJson(): CoinJson {
-    const dateTime = (date: Date, field: DateField): string =>
-      formatDateTime({ date, isUtc: !this.#localTimes.has(field) });
+    const dateTime = (date: Date | null, field: DateField): string | null =>
+      date === null ? null : formatDateTime({ date, isUtc: !this.#localTimes.has(field) });
     return {
       id: this.id,
       symbol: this.symbol,
@@ -219,17 +216,35 @@ export class Coin implements CoinFields {
   }
 }
 
-/** Decodes the coin-markets answer: a JSON array whose every element is a record object. */
-export function coinFromJson(text: string): Coin[] {
-  const decoded = parseJsonLossless(text);
+/** How a dropped element is named in its line: its place, and its id and symbol if texts. */
+function recordName(element: unknown, index: number): string {
+  const parts = [`record ${index}`];
+  if (isJsonObject(element)) {
+    for (const key of ['id', 'symbol'] as const) {
+      const value = element[key];
+      if (typeof value === 'string') parts.push(`${key} ${JSON.stringify(value)}`);
+    }
+  }
+  return parts.join(', ');
+}
+
+/**
+ * Decodes the coin-markets answer, a JSON array of record objects. An element that is no
+ * record (see `Coin.fromJson`) is left out and reported through `dropped`, one line each.
+ * Throws only for text that is no JSON or no array.
+ */
+export function coinFromJson(text: string, dropped: (line: string) => void = () => {}): Coin[] {
+  const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new TypeError('The coin list must be a JSON array');
-  return decoded.map((element: unknown, index) => {
-    if (!isJsonObject(element)) throw new TypeError(`Coin record ${index} is not a JSON object`);
+  const coins: Coin[] = [];
+  decoded.forEach((element: unknown, index) => {
     try {
-      return Coin.fromJson(element);
+      if (!isJsonObject(element)) throw new TypeError('not a JSON object');
+      coins.push(Coin.fromJson(element));
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new TypeError(`Coin record ${index}: ${reason}`, { cause: error });
+      if (!(error instanceof JsonFieldError || error instanceof TypeError)) throw error;
+      dropped(`Coin record dropped: ${recordName(element, index)}: ${error.message}`);
     }
   });
+  return coins;
 }

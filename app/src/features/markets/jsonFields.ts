@@ -1,6 +1,6 @@
-// Typed reads of one field of a decoded JSON object. Numbers may arrive as plain numbers or,
-// from the lossless decoder, as their source text, which alone tells 3 from 3.0 or 3e0.
-import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+// Typed reads of one field of a decoded JSON object. The services leave fields out, send null
+// where their schema allows it and now and then an odd value: a required field that is not
+// what it must be throws, an optional one reads as null.
 import { isValid, parseISO } from 'date-fns';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
@@ -14,20 +14,14 @@ export class JsonFieldError extends Error {
 
 function describeValue(value: unknown): string {
   if (value === undefined) return 'absent';
-  if (isLosslessNumber(value)) return (value as LosslessNumber).value;
   if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number') return String(value);
+  if (Array.isArray(value)) return 'an array';
   return value === null ? 'null' : typeof value;
 }
 
-/** Decodes JSON keeping each number's source text; a repeated key keeps its last value. */
-export function parseJsonLossless(text: string): unknown {
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
-}
-
 export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
-  );
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function readText(json: JsonObject, key: string): string {
@@ -36,46 +30,25 @@ export function readText(json: JsonObject, key: string): string {
   return value;
 }
 
-function realOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (isLosslessNumber(value)) return Number((value as LosslessNumber).value);
-  return undefined;
-}
-
-export function readReal(json: JsonObject, key: string): number {
-  const real = realOf(json[key]);
-  if (real === undefined) throw new JsonFieldError(key, 'a number', json[key]);
-  return real;
-}
-
-export function readNullableReal(json: JsonObject, key: string): number | null {
+export function readOptionalText(json: JsonObject, key: string): string | null {
   const value = json[key];
-  return value === undefined || value === null ? null : readReal(json, key);
+  return typeof value === 'string' ? value : null;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const INTEGER_TEXT = /^-?\d+$/;
-
-function integerOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (!isLosslessNumber(value)) return undefined;
-  const text = (value as LosslessNumber).value;
-  if (!INTEGER_TEXT.test(text)) return undefined;
-  const big = BigInt(text);
-  return big >= INT64_MIN && big <= INT64_MAX ? Number(big) : undefined;
+// Any JSON number: integer, fraction or exponent alike. A literal beyond the range of a
+// 64-bit real decodes to Infinity, which is no figure.
+function numberOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-/** A JSON integer: no fraction, no exponent, within 64 bits. */
-export function readInteger(json: JsonObject, key: string): number {
-  const integer = integerOf(json[key]);
-  if (integer === undefined) throw new JsonFieldError(key, 'an integer', json[key]);
-  return integer;
+export function readNumber(json: JsonObject, key: string): number {
+  const value = numberOf(json[key]);
+  if (value === null) throw new JsonFieldError(key, 'a number', json[key]);
+  return value;
 }
 
-export function readNullableInteger(json: JsonObject, key: string): number | null {
-  const value = json[key];
-  return value === undefined || value === null ? null : readInteger(json, key);
+export function readOptionalNumber(json: JsonObject, key: string): number | null {
+  return numberOf(json[key]);
 }
 
 /** A date-time, and whether it was written as a UTC time (a "Z" or an offset). */
@@ -87,11 +60,12 @@ export interface DateTimeValue {
 const OFFSET_SUFFIX = /(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
 const TIME_PART = /[T ]/;
 
-export function readDateTime(json: JsonObject, key: string): DateTimeValue {
+/** An ISO 8601 date-time; anything else (absent, null, not text, unparsable) reads as null. */
+export function readOptionalDateTime(json: JsonObject, key: string): DateTimeValue | null {
   const value = json[key];
-  if (typeof value !== 'string') throw new JsonFieldError(key, 'an ISO 8601 date-time', value);
+  if (typeof value !== 'string') return null;
   const date = parseISO(value);
-  if (!isValid(date)) throw new JsonFieldError(key, 'an ISO 8601 date-time', value);
+  if (!isValid(date)) return null;
   // Only the time part can carry an offset; a bare date is a local day. The time may follow
   // the date after a "T" or a space.
   return { date, isUtc: TIME_PART.test(value) && OFFSET_SUFFIX.test(value) };

@@ -1,36 +1,38 @@
-// A coin's return on investment, as the coin-markets service reports it.
+// A coin's return on investment, as the coin-markets service reports it. A member that is
+// absent or odd (a currency other than btc, eth or usd) reads as null.
 import { currencyValues, type Currency } from './currency';
-import { JsonFieldError, readReal, type JsonObject } from './jsonFields';
+import { readOptionalNumber, type JsonObject } from './jsonFields';
 
 export interface RoiJson {
-  times: number;
-  currency: string;
-  percentage: number;
+  times: number | null;
+  currency: string | null;
+  percentage: number | null;
 }
 
 export class Roi {
-  readonly times: number;
-  readonly currency: Currency;
-  readonly percentage: number;
+  readonly times: number | null;
+  readonly currency: Currency | null;
+  readonly percentage: number | null;
 
-  constructor(times: number, currency: Currency, percentage: number) {
+  constructor(times: number | null, currency: Currency | null, percentage: number | null) {
     this.times = times;
     this.currency = currency;
     this.percentage = percentage;
   }
 
   static fromJson(json: JsonObject): Roi {
-    const times = readReal(json, 'times');
     const wire = json.currency;
-    const currency = typeof wire === 'string' ? currencyValues.map.get(wire) : undefined;
-    if (currency === undefined) throw new JsonFieldError('currency', 'btc, eth or usd', wire);
-    return new Roi(times, currency, readReal(json, 'percentage'));
+    const currency = typeof wire === 'string' ? (currencyValues.map.get(wire) ?? null) : null;
+    return new Roi(
+      readOptionalNumber(json, 'times'),
+      currency,
+      readOptionalNumber(json, 'percentage'),
+    );
   }
 
   toJson(): RoiJson {
-    const currency = currencyValues.reverse().get(this.currency);
-    // Every member has a wire text; the table is built from the same map.
-    if (currency === undefined) throw new Error(`No wire text for currency ${this.currency}`);
+    const currency =
+      this.currency === null ? null : (currencyValues.reverse().get(this.currency) ?? null);
     return { times: this.times, currency, percentage: this.percentage };
   }
 }
