@@ -35,19 +35,32 @@ function NewsPicture({ url }: { readonly url: string }) {
   );
 }
 
+export const NO_NEWS_TEXT = 'No news right now';
+
 function NewsCard({ item }: { readonly item: NewsItem }) {
-  // The card's whole text is its name, so what is read matches what is seen.
+  const { link } = item;
+  const content = (
+    <>
+      <h2 className="news-card__title">{item.title ?? 'No Title'}</h2>
+      {item.imageUrl !== undefined && (
+        // A new address gets a new try, even on a card that stays in place.
+        <NewsPicture key={item.imageUrl} url={item.imageUrl} />
+      )}
+      <p className="news-card__description">{item.description ?? 'No Description'}</p>
+      {item.pubDate !== undefined && <p className="news-card__date">Published: {item.pubDate}</p>}
+    </>
+  );
+  // The card's whole text is its name, so what is read matches what is seen. Without a link
+  // there is nothing to open: no button.
   return (
     <li>
-      <button type="button" className="news-card" onClick={() => void _openArticle(item.link)}>
-        <h2 className="news-card__title">{item.title}</h2>
-        {item.imageUrl !== undefined && (
-          // A new address gets a new try, even on a card that stays in place.
-          <NewsPicture key={item.imageUrl} url={item.imageUrl} />
-        )}
-        <p className="news-card__description">{item.description}</p>
-        <p className="news-card__date">Published: {item.pubDate}</p>
-      </button>
+      {link === undefined ? (
+        <article className="news-card news-card--static">{content}</article>
+      ) : (
+        <button type="button" className="news-card" onClick={() => void _openArticle(link)}>
+          {content}
+        </button>
+      )}
     </li>
   );
 }
@@ -98,11 +111,20 @@ export function CryptoNewsPage() {
         </div>
       );
     }
+    if (state.items.length === 0) {
+      return (
+        <div className="news-page__centre">
+          <p className="news-page__empty" role="status">
+            {NO_NEWS_TEXT}
+          </p>
+        </div>
+      );
+    }
     return (
       <ul className="news-page__list" aria-label="News">
         {state.items.map((item, index) => (
           // Feeds may repeat a link; the position keeps keys unique.
-          <NewsCard key={`${index}:${item.link}`} item={item} />
+          <NewsCard key={`${index}:${item.link ?? ''}`} item={item} />
         ))}
       </ul>
     );

@@ -9,6 +9,7 @@ import {
   newsRequestUrl,
   parseNewsItems,
   type NewsFeedOptions,
+  type NewsItem,
 } from './newsFeed';
 
 declare module 'vitest' {
@@ -104,15 +105,6 @@ describe('parseNewsItems', () => {
     ]);
   });
 
-  it.each([
-    ['no media:content', ITEM.replace(/<media:content[^>]*\/>/, '')],
-    ['a media:content without url', ITEM.replace(/url="[^"]*"/, '')],
-  ])('has no picture for an item with %s', (_case, item) => {
-    const [news] = parseNewsItems(feed(item));
-    expect(news).not.toHaveProperty('imageUrl');
-    expect(news?.title).toBe('T');
-  });
-
   it('collects items at any depth, in document order', () => {
     const nested = `<?xml version="1.0"?><root><item><title>1</title><link>l</link><description/>
       <pubDate>p</pubDate></item><group><item><title>2</title><link>l</link><description/>
@@ -120,24 +112,105 @@ describe('parseNewsItems', () => {
     expect(parseNewsItems(nested).map((news) => news.title)).toEqual(['1', '2']);
   });
 
-  it('matches children by qualified name', () => {
-    const item = ITEM.replace('<title>T</title>', '<dc:title>T</dc:title>');
-    expect(() => parseNewsItems(feed(item))).toThrow(/"title"/);
+  const media = (attributes: string) => `<media:content ${attributes}/>`;
+  const withMedia = (...contents: string[]) =>
+    ITEM.replace(/<media:content[^>]*\/>/, contents.join(''));
+  const FULL = {
+    title: 'T',
+    link: 'https://news.example/a',
+    description: 'D',
+    pubDate: 'Mon, 01 Jan 2024 10:00:00 GMT',
+    imageUrl: 'https://img.example/a.jpg',
+  };
+  const without = (key: keyof NewsItem): NewsItem =>
+    Object.fromEntries(Object.entries(FULL).filter(([name]) => name !== key));
+  const NO_PICTURE = without('imageUrl');
+
+  it.each<[string, string, NewsItem]>([
+    ['no media:content', withMedia(), NO_PICTURE],
+    ['a media:content without url', withMedia(media('medium="image"')), NO_PICTURE],
+    ['no description', ITEM.replace('<description>D</description>', ''), without('description')],
+    [
+      'an empty description, kept empty',
+      ITEM.replace('<description>D</description>', '<description/>'),
+      { ...FULL, description: '' },
+    ],
+    ['no pubDate', ITEM.replace(/<pubDate>.*<\/pubDate>/, ''), without('pubDate')],
+    ['no title', ITEM.replace('<title>T</title>', ''), without('title')],
+    ['a blank title', ITEM.replace('<title>T</title>', '<title>  </title>'), without('title')],
+    ['no link', ITEM.replace(/<link>.*<\/link>/, ''), without('link')],
+    [
+      'a title in another namespace only',
+      ITEM.replace('<title>T</title>', '<dc:title>T</dc:title>'),
+      without('title'),
+    ],
+    [
+      'a title only inside another child',
+      ITEM.replace('<title>T</title>', '<source><title>S</title></source>'),
+      without('title'),
+    ],
+    [
+      'a link between white space',
+      ITEM.replace(/<link>.*<\/link>/, '<link>\n  https://news.example/a\n</link>'),
+      FULL,
+    ],
+    [
+      'repeated elements: the first of each',
+      ITEM.replace('</title>', '</title><title>T2</title>')
+        .replace('</link>', '</link><link>https://news.example/b</link>')
+        .replace('</description>', '</description><description>D2</description>')
+        .replace('</pubDate>', '</pubDate><pubDate>later</pubDate>'),
+      FULL,
+    ],
+    [
+      'two media:content: the first with a url',
+      withMedia(
+        media(''),
+        media('url="https://img.example/a.jpg"'),
+        media('url="https://img.example/b.jpg"'),
+      ),
+      FULL,
+    ],
+    [
+      'an image among other media: the image',
+      withMedia(
+        media('url="https://img.example/v.mp4" medium="video"'),
+        media('url="https://img.example/a.jpg" type="image/jpeg"'),
+        media('url="https://img.example/b.jpg" medium="image"'),
+      ),
+      FULL,
+    ],
+    [
+      'a declared image before an undeclared object',
+      withMedia(
+        media('url="https://img.example/u"'),
+        media('url="https://img.example/a.jpg" medium="image"'),
+      ),
+      FULL,
+    ],
+    [
+      'only a video: no picture',
+      withMedia(media('url="https://img.example/v.mp4" type="video/mp4"')),
+      NO_PICTURE,
+    ],
+  ])('reads what an item has: %s', (_case, item, expected) => {
+    expect(parseNewsItems(feed(item))).toEqual([expected]);
   });
 
-  it('takes no descendant for a child', () => {
-    const item = ITEM.replace('<title>T</title>', '<source><title>T</title></source>');
-    expect(() => parseNewsItems(feed(item))).toThrow();
+  it('leaves out only an item with neither a title nor a link', () => {
+    const items = parseNewsItems(
+      feed(
+        '<item><description>Only a summary</description><pubDate>p</pubDate></item>',
+        '<item><title> </title><link></link><description>Blank</description></item>',
+        '<item><link>https://news.example/only-link</link></item>',
+        '<item><title>Only a title</title></item>',
+      ),
+    );
+    expect(items).toEqual([{ link: 'https://news.example/only-link' }, { title: 'Only a title' }]);
   });
 
-  it.each([
-    ['a missing title', ITEM.replace('<title>T</title>', '')],
-    ['a repeated link', ITEM.replace('</link>', '</link><link>x</link>')],
-    ['a missing description', ITEM.replace(/<description>D<\/description>/, '')],
-    ['a repeated pubDate', ITEM.replace('</pubDate>', '</pubDate><pubDate>x</pubDate>')],
-    ['two media:content children', ITEM.replace('/></item>', '/><media:content url="b"/></item>')],
-  ])('fails the whole feed for %s', (_case, item) => {
-    expect(() => parseNewsItems(feed(ITEM, item, ITEM))).toThrow();
+  it('reads a feed without items as no items', () => {
+    expect(parseNewsItems(feed())).toEqual([]);
   });
 
   it('fails on text that is no XML', () => {
@@ -183,10 +256,10 @@ describe('_fetchCryptoNews', () => {
     expect(items.some((item) => item.imageUrl === undefined)).toBe(true);
     expect(items.filter((item) => item.imageUrl !== undefined).length).toBeGreaterThan(5);
     for (const item of items) {
-      expect(item.title).not.toBe('');
-      expect(item.link).toMatch(/^http/);
-      expect(item.description).not.toMatch(/[<>]/);
-      expect(Number.isNaN(Date.parse(item.pubDate))).toBe(false);
+      expect(item.title ?? item.link).toBeDefined();
+      expect(item.link ?? 'http').toMatch(/^http/);
+      expect(item.description ?? '').not.toMatch(/[<>]/);
+      if (item.pubDate !== undefined) expect(Number.isNaN(Date.parse(item.pubDate))).toBe(false);
     }
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Raw Response: <\?xml/);
@@ -209,13 +282,25 @@ describe('_fetchCryptoNews', () => {
     expect(lines).toEqual([]);
   });
 
-  it.each([
-    ['a bad item', feed(ITEM, ITEM.replace('<title>T</title>', ''))],
-    ['a body that is no XML', '<html><body>Bad gateway<br></body></html>'],
-  ])('shows the generic error for %s', async (_case, body) => {
+  it('shows the generic error for a body that is no XML', async () => {
+    const body = '<html><body>Bad gateway<br></body></html>';
     await control('fail', { path: '/raw', kind: 'status', status: 200, body });
     expect(await load()).toEqual({ kind: 'error', text: NEWS_FAILURE_TEXT });
     expect(lines[1]).toMatch(/^Error: /);
+  });
+
+  it.each([
+    [
+      'an item without title and one without link',
+      feed(ITEM.replace('<title>T</title>', ''), ITEM.replace(/<link>.*<\/link>/, '')),
+      2,
+    ],
+    ['an empty feed', feed(), 0],
+  ])('shows the items of a feed with %s', async (_case, body, count) => {
+    await control('fail', { path: '/raw', kind: 'status', status: 200, body });
+    const result = await load();
+    expect(result.kind === 'items' ? result.items.length : result).toBe(count);
+    expect(lines).toHaveLength(1);
   });
 
   it.each(['refuse', 'stall'])(

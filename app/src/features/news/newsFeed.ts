@@ -4,11 +4,12 @@ import { describeFailure, log as platformLog } from '../../platform/log';
 import { marketFetch } from '../markets/marketFetch';
 import { responseText } from '../markets/responseText';
 
+/** What an item has; RSS makes every element of an item optional. */
 export interface NewsItem {
-  readonly title: string;
-  readonly link: string;
-  readonly description: string;
-  readonly pubDate: string;
+  readonly title?: string;
+  readonly link?: string;
+  readonly description?: string;
+  readonly pubDate?: string;
   readonly imageUrl?: string;
 }
 
@@ -52,35 +53,59 @@ function childrenNamed(item: Element, name: string): Element[] {
   return Array.from(item.children).filter((child) => child.tagName === name);
 }
 
-function onlyChild(item: Element, name: string, index: number): Element {
-  const found = childrenNamed(item, name);
-  const [only] = found;
-  if (found.length !== 1 || only === undefined) {
-    throw new Error(`News item ${index} has ${found.length} "${name}" elements, not one`);
-  }
-  return only;
+/** The inner text of the first child of that name; a repeated element counts once. */
+function firstText(item: Element, name: string): string | undefined {
+  const [first] = childrenNamed(item, name);
+  return first === undefined ? undefined : (first.textContent ?? '');
 }
 
-/** Reads every `item` of a well-formed feed; a missing or repeated child fails the whole feed. */
+/** A text that holds only white space says nothing: no title, no link, no date. */
+function meaningful(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : text;
+}
+
+type MediaKind = 'image' | 'unknown' | 'other';
+
+// Media RSS names what an object is by its `medium` or its MIME `type`; either may be left out.
+function mediaKind(media: Element): MediaKind {
+  const medium = media.getAttribute('medium')?.trim().toLowerCase();
+  const type = media.getAttribute('type')?.trim().toLowerCase();
+  if (medium === 'image' || type?.startsWith('image/') === true) return 'image';
+  return (medium ?? '') === '' && (type ?? '') === '' ? 'unknown' : 'other';
+}
+
+/** The picture of an item: its first `media:content` named an image, else the first unnamed one. */
+function pictureOf(item: Element): string | undefined {
+  const candidates = childrenNamed(item, 'media:content').filter(
+    (media) => meaningful(media.getAttribute('url') ?? undefined) !== undefined,
+  );
+  const picture =
+    candidates.find((media) => mediaKind(media) === 'image') ??
+    candidates.find((media) => mediaKind(media) === 'unknown');
+  return picture?.getAttribute('url')?.trim();
+}
+
+/**
+ * Reads every `item` of a well-formed feed with what it has (the first of a repeated element);
+ * an item with neither a title nor a link is left out.
+ */
 export function parseNewsItems(xml: string): NewsItem[] {
   const document = parseXml(xml);
   if (document === null) throw new Error('Invalid XML response after sanitization');
-  return Array.from(document.getElementsByTagName('item'), (item, index) => {
-    const description = _cleanHtml(onlyChild(item, 'description', index).textContent ?? '');
-    const media = childrenNamed(item, 'media:content');
-    if (media.length > 1) {
-      throw new Error(`News item ${index} has ${media.length} "media:content" elements`);
-    }
-    const imageUrl = media[0]?.getAttribute('url') ?? undefined;
-    const text = (name: string): string => onlyChild(item, name, index).textContent ?? '';
-    const news: NewsItem = {
-      title: text('title'),
-      link: text('link'),
-      description,
-      pubDate: text('pubDate'),
+  const items: NewsItem[] = [];
+  for (const item of Array.from(document.getElementsByTagName('item'))) {
+    const description = firstText(item, 'description');
+    const news: Record<keyof NewsItem, string | undefined> = {
+      title: meaningful(firstText(item, 'title')),
+      link: meaningful(firstText(item, 'link'))?.trim(),
+      description: description === undefined ? undefined : _cleanHtml(description),
+      pubDate: meaningful(firstText(item, 'pubDate')),
+      imageUrl: pictureOf(item),
     };
-    return imageUrl === undefined ? news : { ...news, imageUrl };
-  });
+    if (news.title === undefined && news.link === undefined) continue;
+    items.push(Object.fromEntries(Object.entries(news).filter(([, value]) => value !== undefined)));
+  }
+  return items;
 }
 
 export type NewsLoad =
