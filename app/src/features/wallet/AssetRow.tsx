@@ -20,15 +20,20 @@ export interface AssetRowProps {
   readonly onOpen?: () => void;
 }
 
+/** Shown for a figure the market list does not give (null). */
+export const NO_FIGURE = '—';
+
 function PriceLine({ coin, record }: { coin: SupportedCoin; record: Coin }) {
-  const direction = record.priceChange24h < 0 ? 'down' : coin.key === null ? 'up-palette' : 'up';
+  const change = record.priceChange24h;
+  const direction =
+    change === null ? 'none' : change < 0 ? 'down' : coin.key === null ? 'up-palette' : 'up';
   return (
     <span
       className={`asset-row__price-line${coin.key === null ? ' asset-row__price-line--halves' : ''}`}
     >
       <span className="asset-row__price">{formatDollars(record.currentPrice)} </span>
       <span className={`asset-row__change asset-row__change--${direction}`}>
-        {formatFixed(record.priceChange24h, 6)}{' '}
+        {change === null ? NO_FIGURE : formatFixed(change, 6)}{' '}
       </span>
     </span>
   );
@@ -128,10 +133,10 @@ export function AssetRow({ coin, record, user, onOpen }: AssetRowProps) {
       className="asset-row"
       leading={
         <span className="asset-row__logo">
-          <img src={record.image} alt="" width={28} height={28} />
+          {record.image !== null && <img src={record.image} alt="" width={28} height={28} />}
         </span>
       }
-      title={record.name}
+      title={coin.name}
       subtitle={<PriceLine coin={coin} record={record} />}
       trailing={
         coin.key === null ? (

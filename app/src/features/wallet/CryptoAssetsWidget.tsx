@@ -1,8 +1,9 @@
 // The list of supported coins, in the market list's order (market capitalisation), shown on
 // the wallet page, in the Send sheet and on the Receive screen.
 import { useEffect } from 'react';
-import { useCoinController } from '../markets/coinController';
+import { useCoinController, useCoinListHold } from '../markets/coinController';
 import type { Coin } from '../markets/coin';
+import { PRICES_UNAVAILABLE, rateLimitedText, useRateLimitSeconds } from '../markets/feedNotices';
 import { SUPPORTED_COINS, type SupportedCoin } from '../../model/coins';
 import { useUserDocument } from '../../model/liveDocument';
 import { formatReal } from '../../ui/formats';
@@ -21,7 +22,7 @@ export function supportedRecords(
   const seen = new Set<string>();
   const rows: { coin: SupportedCoin; record: Coin }[] = [];
   for (const record of coinList) {
-    const coin = BY_NAME.get(record.name);
+    const coin = record.name === null ? undefined : BY_NAME.get(record.name);
     if (coin === undefined || seen.has(coin.name)) continue;
     seen.add(coin.name);
     rows.push({ coin, record });
@@ -37,6 +38,10 @@ export interface CryptoAssetsWidgetProps {
 export function CryptoAssetsWidget({ onOpen }: CryptoAssetsWidgetProps) {
   const isLoading = useCoinController((state) => state.isLoading);
   const coinList = useCoinController((state) => state.coinList);
+  const failures = useCoinController((state) => state.failures);
+  const waitSeconds = useRateLimitSeconds(useCoinController((state) => state.requestUrl));
+  // Failed loads are retried while a list is on screen.
+  useCoinListHold();
   // One subscription of the user's document serves every row.
   const user = useUserDocument();
 
@@ -47,7 +52,14 @@ export function CryptoAssetsWidget({ onOpen }: CryptoAssetsWidgetProps) {
     return dismissLoading;
   }, [isLoading]);
 
-  if (coinList.length === 0) return <p className="crypto-assets__empty">...</p>;
+  if (coinList.length === 0) {
+    if (failures === 0) return <p className="crypto-assets__empty">...</p>;
+    return (
+      <p className="crypto-assets__empty crypto-assets__notice" role="status">
+        {waitSeconds === undefined ? PRICES_UNAVAILABLE : rateLimitedText(waitSeconds)}
+      </p>
+    );
+  }
 
   return (
     <ul className="crypto-assets" aria-label="Assets">
@@ -60,8 +72,8 @@ export function CryptoAssetsWidget({ onOpen }: CryptoAssetsWidgetProps) {
                 onOpen?.();
                 navigation.push(
                   <CoinDetailsLoader
-                    cryptoName={record.name}
-                    image={record.image}
+                    cryptoName={coin.name}
+                    image={record.image ?? ''}
                     price={formatReal(record.currentPrice)}
                     coinKeys={[key]}
                   />,
