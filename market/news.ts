@@ -1,14 +1,24 @@
 // A crypto-news RSS 2.0 feed in the form public feeds use: HTML descriptions in CDATA and
-// media:content pictures. Headlines are drawn from the seed and today's simulated moves.
+// media:content pictures. Headlines are drawn from the seed and today's simulated moves. As RSS
+// 2.0 makes every item element optional, some items come without a description, a date or a
+// picture, and one carries two pictures of different sizes; every item keeps title and link.
 import { hashText, seededRandom } from './random';
 import type { Simulation } from './simulation';
 
 export interface NewsStory {
   readonly title: string;
-  readonly html: string;
-  readonly published: Date;
-  readonly hasPicture: boolean;
+  /** The HTML summary; the item has no description without it. */
+  readonly html?: string;
+  /** The item has no pubDate without it. */
+  readonly published?: Date;
+  /** How many media:content pictures the item carries. */
+  readonly pictures: 0 | 1 | 2;
 }
+
+// Which stories leave out which optional element (the first story is complete).
+const WITHOUT_DESCRIPTION = 3;
+const WITHOUT_DATE = 6;
+const TWO_PICTURES = 1;
 
 const SUBJECTS = [
   ['Bitcoin', 'BTC'],
@@ -63,13 +73,14 @@ export function newsStories(simulation: Simulation, seed: number, now: number): 
       PARAGRAPHS.filter((paragraph) => paragraph !== first),
       random,
     );
+    const published = new Date(latest - index * 2 * hour - Math.floor(random() * hour));
     return {
       title: headline(name, move),
       // Paragraphs on lines of their own, as feeds write them: their plain text keeps the break.
-      html: `${first(name)}\n${second(name)}`,
-      published: new Date(latest - index * 2 * hour - Math.floor(random() * hour)),
+      ...(index !== WITHOUT_DESCRIPTION && { html: `${first(name)}\n${second(name)}` }),
+      ...(index !== WITHOUT_DATE && { published }),
       // Every fifth story comes without a picture, as real feeds sometimes do.
-      hasPicture: index % 5 !== 4,
+      pictures: index % 5 === 4 ? 0 : index === TWO_PICTURES ? 2 : 1,
     };
   });
 }
@@ -84,16 +95,26 @@ function escapeXml(text: string): string {
 
 export function rssFeed(stories: readonly NewsStory[], baseUrl: string): string {
   const items = stories.map((story, index) => {
-    const picture = story.hasPicture
-      ? `\n      <media:content url="${escapeXml(`${baseUrl}/images/news/${index}.svg`)}" medium="image" width="1600" height="900"/>`
-      : '';
-    return `    <item>
-      <title>${escapeXml(story.title)}</title>
-      <link>${escapeXml(`${baseUrl}/news/${index}`)}</link>
-      <guid isPermaLink="true">${escapeXml(`${baseUrl}/news/${index}`)}</guid>
-      <description><![CDATA[${story.html}]]></description>
-      <pubDate>${story.published.toUTCString()}</pubDate>${picture}
-    </item>`;
+    const picture = `${baseUrl}/images/news/${index}.svg`;
+    const lines = [
+      `<title>${escapeXml(story.title)}</title>`,
+      `<link>${escapeXml(`${baseUrl}/news/${index}`)}</link>`,
+      `<guid isPermaLink="true">${escapeXml(`${baseUrl}/news/${index}`)}</guid>`,
+      ...(story.html === undefined ? [] : [`<description><![CDATA[${story.html}]]></description>`]),
+      ...(story.published === undefined
+        ? []
+        : [`<pubDate>${story.published.toUTCString()}</pubDate>`]),
+      ...(story.pictures >= 1
+        ? [`<media:content url="${escapeXml(picture)}" medium="image" width="1600" height="900"/>`]
+        : []),
+      // The same picture again at a smaller size, as feeds offering several sizes write it.
+      ...(story.pictures === 2
+        ? [
+            `<media:content url="${escapeXml(`${picture}?w=400`)}" medium="image" width="400" height="225"/>`,
+          ]
+        : []),
+    ];
+    return `    <item>\n${lines.map((line) => `      ${line}`).join('\n')}\n    </item>`;
   });
   return `<?xml version="1.0" encoding="UTF-8"?>
 <rss version="2.0" xmlns:media="http://search.yahoo.com/mrss/">
@@ -113,6 +134,6 @@ export function articlePage(story: NewsStory): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>${escapeXml(story.title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5}</style>
-</head><body><h1>${escapeXml(story.title)}</h1><p><small>${story.published.toUTCString()}</small></p>${story.html}</body></html>
+</head><body><h1>${escapeXml(story.title)}</h1>${story.published === undefined ? '' : `<p><small>${story.published.toUTCString()}</small></p>`}${story.html ?? ''}</body></html>
 `;
 }

@@ -1,5 +1,6 @@
-// The simulated market: every asset's US-dollar price takes a small random step each tick,
-// and every market's price is the ratio of its two assets' prices. Deterministic per seed.
+// The simulated market: each tick a good share of the assets' US-dollar prices take a small
+// random step (the largest coins trade every second, the others not always), and every market's
+// price is the ratio of its two assets' prices. Deterministic per seed.
 import { CATALOGUE } from './catalogue';
 import { gaussian, seededRandom, type Random } from './random';
 
@@ -15,6 +16,8 @@ export interface Asset {
   /** The level the walk is slowly pulled back to. */
   readonly anchor: number;
   readonly stable: boolean;
+  /** Chance that the price moves in a tick. */
+  readonly activity: number;
 }
 
 export interface Market {
@@ -32,6 +35,11 @@ const STABLE = new Set(['USDT', 'USDC', 'FDUSD', 'DAI']);
 /** Smallest price worth listing: the exchange writes 8 decimals. */
 const MIN_MARKET_PRICE = 1e-6;
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** The largest coins of the catalogue trade every second. */
+const ALWAYS_TRADED = 10;
+const SMALL_ACTIVITY = 0.4;
+// A stable coin's own dollar price moves rarely: a move shifts every market quoted in it.
+const STABLE_ACTIVITY = 0.05;
 
 export interface SimulationOptions {
   readonly seed: number;
@@ -49,7 +57,9 @@ export class Simulation {
 
   constructor({ seed, marketCount = 2400 }: SimulationOptions) {
     this.random = seededRandom(seed);
-    for (const coin of CATALOGUE) this.addAsset(coin.ticker, coin.price);
+    CATALOGUE.forEach((coin, rank) =>
+      this.addAsset(coin.ticker, coin.price, rank < ALWAYS_TRADED ? 1 : undefined),
+    );
     this.addAsset('FDUSD', 1);
     for (const [ticker, price] of Object.entries(FIAT_QUOTES)) this.addAsset(ticker, price);
 
@@ -78,15 +88,18 @@ export class Simulation {
     this.marketsBySymbol = new Map(markets.map((market) => [market.symbol, market]));
   }
 
-  /** One tick: every asset's price moves a little. */
+  /** One tick: a good share of the assets' prices move a little. */
   advance(): void {
     this.step += 1;
     for (const asset of this.assets.values()) {
+      // Drawn for every asset, so each one's walk stays fixed by the seed.
+      const active = this.random() < asset.activity;
       const move = asset.stable
         ? 0.0001 * gaussian(this.random)
         : asset.volatility * gaussian(this.random);
       // A slow pull back towards the opening price keeps the walk in a realistic band.
       const pull = 0.01 * Math.log(asset.anchor / asset.price);
+      if (!active) continue;
       asset.price *= Math.exp(move + pull);
       asset.high = Math.max(asset.high, asset.price);
       asset.low = Math.min(asset.low, asset.price);
@@ -109,7 +122,7 @@ export class Simulation {
     return seededRandom((this.step * 0x9e3779b1) ^ salt);
   }
 
-  private addAsset(ticker: string, price: number): Asset {
+  private addAsset(ticker: string, price: number, activity?: number): Asset {
     const stable = STABLE.has(ticker);
     // The day so far: opened a few percent away, with some range beyond both ends.
     const open = stable ? price : price * Math.exp(0.035 * gaussian(this.random));
@@ -123,6 +136,7 @@ export class Simulation {
       volatility: stable ? 0 : 0.0008 + this.random() * 0.0025,
       anchor: price,
       stable,
+      activity: stable ? STABLE_ACTIVITY : (activity ?? SMALL_ACTIVITY),
     };
     this.assets.set(ticker, asset);
     return asset;

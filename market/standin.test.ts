@@ -47,7 +47,11 @@ describe('coin markets', () => {
     expect(coins.map((coin) => coin.name)).toEqual(
       expect.arrayContaining([...SUPPORTED_COIN_NAMES]),
     );
-    expect(coins.map((coin) => coin.marketCapRank)).toEqual(coins.map((_, index) => index + 1));
+    // Ranks follow the order; a coin the service has not ranked yet has none.
+    const ranks = coins.map((coin) => coin.marketCapRank);
+    expect(ranks.filter((rank) => rank !== null)).toEqual(
+      coins.flatMap((_, index) => (ranks[index] === null ? [] : [index + 1])),
+    );
     expect(coins.find((coin) => coin.name === 'Bitcoin')?.currentPrice).toBeGreaterThan(10_000);
   });
 

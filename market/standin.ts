@@ -1,17 +1,68 @@
 // The market stand-in: one local process that speaks the coin-markets REST API, the
 // exchange's REST and stream protocols and a news pass-through, with simulated data, plus
-// test controls under /__control/ to inject faults and read the request log.
+// test controls under /__control/ to inject faults and read the request log. It follows the
+// services' published behaviour: the exchange's request weights and bans, the coin service's
+// call limit, changed-only tickers, pings, connection lifetimes and the combined stream form.
+// market/README.md describes it, and where it still differs from the real services.
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
 import { CoinMarkets, coinId } from './coins';
 import { CATALOGUE } from './catalogue';
-import { depthOf, miniTickers, priceList, type MiniTicker } from './exchange';
-import { FaultBook, parseFaultRule, type FaultRule, type RequestRecord } from './faults';
+import {
+  COINS_TOO_MANY_REQUESTS,
+  defaultErrorAnswer,
+  exchangeBanned,
+  exchangeTooMuchWeight,
+  serviceOf,
+} from './errors';
+import { depthOf, priceList } from './exchange';
+import {
+  FaultBook,
+  parseAgent,
+  parseFaultRule,
+  type FaultRule,
+  type RequestRecord,
+} from './faults';
+import {
+  addressOf,
+  agentOf,
+  JSON_TYPE,
+  readBody,
+  send,
+  sendJson,
+  splitUrl,
+  targetOf,
+} from './http';
 import { coinLogo, newsPicture } from './images';
+import {
+  CallLimit,
+  depthWeight,
+  priceWeight,
+  RequestWeights,
+  secondsUntil,
+  windowEnd,
+} from './limits';
 import { articlePage, newsStories, rssFeed } from './news';
-import { Simulation, type Market } from './simulation';
+import { Simulation } from './simulation';
+import {
+  parseStreamRequest,
+  StreamHub,
+  type LifetimeRule,
+  type SocketFilter,
+  type TickerScript,
+} from './streams';
+
+export type { LifetimeRule, SocketFilter, TickerScript } from './streams';
+
+/** The exchange's documented request weight per address and minute. */
+export const DEFAULT_REQUEST_WEIGHT_PER_MINUTE = 6000;
+/** The coin-markets service's documented calls per minute on its public (demo) plan. */
+export const DEFAULT_COIN_CALLS_PER_MINUTE = 30;
+const DAY_MS = 86_400_000;
+/** The first ban the exchange gives, in seconds, when a fault asks for a 418 without a wait. */
+const FAULT_BAN_SECONDS = 120;
 
 export interface MarketStandInOptions {
   readonly host?: string;
@@ -24,37 +75,44 @@ export interface MarketStandInOptions {
   readonly marketCount?: number;
   /** The one feed address the pass-through serves; the stand-in's own /rss by default. */
   readonly feedUrl?: string;
-}
-
-/** How the next all-market ticker socket (of one client) starts. */
-export interface TickerScript {
-  /** Only a socket whose User-Agent holds this text takes the script; any when absent. */
-  readonly agent?: string;
-  /** Its first this many messages are empty lists; the full lists follow. */
-  readonly emptyMessages?: number;
-  /** Markets left out of its first non-empty message (they show in the later ones). */
-  readonly withheld?: readonly string[];
+  /** The exchange's REST request weight per client address and minute (6000). */
+  readonly requestWeightPerMinute?: number;
+  /** The coin-markets calls per client address and minute (30). */
+  readonly coinCallsPerMinute?: number;
+  /** How long a stream connection lives before serverShutdown and a close (24 hours). */
+  readonly connectionLifetimeMs?: number;
+  /** Time between the server's pings on every stream connection (20 s). */
+  readonly pingIntervalMs?: number;
+  /** A connection that leaves a ping unanswered this long is cut (60 s). */
+  readonly pongTimeoutMs?: number;
 }
 
 export interface MarketControl {
   /** The feed address that /raw serves. */
   readonly feedUrl: string;
-  /** Injects a fault for every request whose path starts with `rule.path`. */
+  /** Injects a fault for every request in the rule's scope (path prefix and agent). */
   fail(rule: FaultRule): void;
-  /** Cuts open sockets (path prefix); `clean` closes with a closing handshake. */
-  drop(options?: { readonly path?: string; readonly clean?: boolean }): number;
-  /** Sends one malformed message on open sockets (path prefix). */
-  sendMalformed(options?: { readonly path?: string; readonly text?: string }): number;
-  /** Moves prices one step and sends every stream its next message now. */
-  tick(): void;
+  /** Cuts open sockets; `clean` closes with a closing handshake. */
+  drop(options?: SocketFilter & { readonly clean?: boolean }): number;
+  /** Sends one malformed message on open sockets. */
+  sendMalformed(options?: SocketFilter & { readonly text?: string }): number;
+  /** Sends serverShutdown on open sockets, then closes them cleanly after `graceMs`. */
+  shutdown(options?: SocketFilter & { readonly graceMs?: number }): number;
+  /** Sockets opened from now on (in the rule's scope) live `ms`. */
+  lifetime(rule: LifetimeRule): void;
+  /** Moves prices one step and sends every stream (of `agent`, when given) its next message. */
+  tick(options?: { readonly agent?: string }): void;
   /** Scripts the start of the next matching all-market ticker socket. */
   scriptTicker(script: TickerScript): void;
-  /** Removes every fault and script and clears the request log. */
-  reset(): void;
-  requests(): readonly RequestRecord[];
-  clearRequests(): void;
-  /** Open sockets (path prefix). */
-  openSockets(path?: string): number;
+  /**
+   * Removes every fault, lifetime and script, clears the request log and the rate-limit counts;
+   * with `agent`, only that agent's rules and log entries.
+   */
+  reset(options?: { readonly agent?: string }): void;
+  requests(agent?: string): readonly RequestRecord[];
+  clearRequests(agent?: string): void;
+  /** Open sockets (by path prefix, or a filter). */
+  openSockets(filter?: string | SocketFilter): number;
 }
 
 export interface MarketStandIn {
@@ -64,96 +122,62 @@ export interface MarketStandIn {
   close(): Promise<void>;
 }
 
-interface StreamClient {
-  readonly socket: WebSocket;
-  readonly path: string;
-  /** The order book this socket follows; undefined for the all-market ticker. */
-  readonly market?: Market;
-  /** A partial-book stream for a symbol the exchange does not list: it stays silent. */
-  readonly silent?: boolean;
-  /** What is left of a ticker script this socket took. */
-  script?: { empty: number; withheld: ReadonlySet<string> };
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function symbolList(value: unknown, key: string): string[] | undefined {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new TypeError(`"${key}" is a list of symbols`);
+  }
+  return value as string[];
+}
+
+function count(value: unknown, key: string, least: number): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < least) {
+    throw new TypeError(`"${key}" must be a whole number of at least ${least}`);
+  }
+  return value;
 }
 
 function parseTickerScript(body: Record<string, unknown>): TickerScript {
-  const { agent, emptyMessages, withheld } = body;
-  if (agent !== undefined && typeof agent !== 'string') throw new TypeError('"agent" is a text');
-  if (
-    emptyMessages !== undefined &&
-    (typeof emptyMessages !== 'number' || !Number.isInteger(emptyMessages) || emptyMessages < 0)
-  ) {
-    throw new TypeError('"emptyMessages" is a count');
+  return {
+    agent: parseAgent(body),
+    emptyMessages: count(body.emptyMessages, 'emptyMessages', 0),
+    withheld: symbolList(body.withheld, 'withheld'),
+    listLater: symbolList(body.listLater, 'listLater'),
+    listAfter: count(body.listAfter, 'listAfter', 1),
+  };
+}
+
+function parseFilter(body: Record<string, unknown>): SocketFilter {
+  const { path } = body;
+  if (path !== undefined && (typeof path !== 'string' || !path.startsWith('/'))) {
+    throw new TypeError('"path" must start with "/"');
   }
-  if (
-    withheld !== undefined &&
-    (!Array.isArray(withheld) || !withheld.every((item) => typeof item === 'string'))
-  ) {
-    throw new TypeError('"withheld" is a list of symbols');
-  }
-  return { agent, emptyMessages, withheld: withheld as string[] | undefined };
+  return { path, agent: parseAgent(body) };
 }
 
 const MALFORMED = '{"lastUpdateId":';
-/** A client this far behind misses messages instead of being buffered without bound. */
-const MAX_BUFFERED = 8 * 1024 * 1024;
 const DEPTH_LIMITS = { fallback: 100, max: 5000 };
-
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
-};
-
-function send(
-  response: ServerResponse,
-  status: number,
-  body: string,
-  contentType = 'application/json; charset=utf-8',
-): void {
-  response.writeHead(status, {
-    ...CORS_HEADERS,
-    'content-type': contentType,
-    'content-length': Buffer.byteLength(body),
-    'cache-control': 'no-store',
-  });
-  response.end(body);
-}
-
-function sendJson(response: ServerResponse, status: number, value: unknown): void {
-  send(response, status, JSON.stringify(value));
-}
-
-function exchangeError(response: ServerResponse, code: number, msg: string): void {
-  sendJson(response, 400, { code, msg });
-}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let body = '';
-    request.setEncoding('utf8');
-    request.on('data', (chunk: string) => {
-      body += chunk;
-      if (body.length > 65_536) request.destroy(new Error('Control body too large'));
-    });
-    request.on('end', () => resolve(body));
-    request.on('error', reject);
-  });
-}
-
-function splitUrl(rawUrl: string | undefined): { path: string; query: string } {
-  const url = rawUrl ?? '/';
-  const mark = url.indexOf('?');
-  return mark < 0
-    ? { path: url, query: '' }
-    : { path: url.slice(0, mark), query: url.slice(mark + 1) };
-}
 
 function positiveInteger(text: string | null, fallback: number): number | undefined {
   if (text === null) return fallback;
   if (!/^\d+$/.test(text)) return undefined;
   const value = Number(text);
   return value >= 1 ? value : undefined;
+}
+
+/** The documented request weight of an exchange REST request. */
+function weightOf(path: string, query: URLSearchParams): number {
+  if (path === '/api/v3/depth') {
+    const limit = positiveInteger(query.get('limit'), DEPTH_LIMITS.fallback);
+    return depthWeight(limit ?? DEPTH_LIMITS.fallback);
+  }
+  if (path === '/api/v3/ticker/price') return priceWeight(query.get('symbol') !== null);
+  return 1;
 }
 
 export async function startMarketStandIn(
@@ -164,20 +188,34 @@ export async function startMarketStandIn(
   const simulation = new Simulation({ seed, marketCount: options.marketCount });
   const coins = new CoinMarkets(simulation, seed);
   const faults = new FaultBook();
-  const clients = new Set<StreamClient>();
+  const weights = new RequestWeights(
+    options.requestWeightPerMinute ?? DEFAULT_REQUEST_WEIGHT_PER_MINUTE,
+  );
+  const coinCalls = new CallLimit(options.coinCallsPerMinute ?? DEFAULT_COIN_CALLS_PER_MINUTE);
   // Stalled stream upgrades: no longer the HTTP server's to close.
   const stalled = new Set<Duplex>();
-  let tickerScripts: TickerScript[] = [];
   const wss = new WebSocketServer({ noServer: true });
+  const hub = new StreamHub(wss, simulation, {
+    pingIntervalMs: options.pingIntervalMs ?? 20_000,
+    pongTimeoutMs: options.pongTimeoutMs ?? 60_000,
+    connectionLifetimeMs: options.connectionLifetimeMs ?? DAY_MS,
+  });
   let baseUrl = '';
   let feedUrl = '';
 
   const stories = (): ReturnType<typeof newsStories> => newsStories(simulation, seed, Date.now());
 
-  function handleGet(path: string, query: URLSearchParams, response: ServerResponse): void {
+  function handleGet(
+    path: string,
+    query: URLSearchParams,
+    response: ServerResponse,
+    headers: Readonly<Record<string, string>>,
+  ): void {
+    const exchangeError = (code: number, msg: string): void =>
+      sendJson(response, 400, { code, msg }, headers);
     if (path === '/api/v3/coins/markets') {
       if (query.get('vs_currency') !== 'usd') {
-        sendJson(response, 400, { error: 'vs_currency must be "usd" here' });
+        sendJson(response, 400, { error: 'invalid vs_currency' });
         return;
       }
       const perPage = positiveInteger(query.get('per_page'), 100);
@@ -192,32 +230,38 @@ export async function startMarketStandIn(
     }
     if (path === '/api/v3/depth') {
       const symbol = query.get('symbol');
-      if (symbol === null) {
-        exchangeError(response, -1102, "Mandatory parameter 'symbol' was not sent.");
+      if (symbol === null || symbol === '') {
+        exchangeError(
+          -1102,
+          "Mandatory parameter 'symbol' was not sent, was empty/null, or malformed.",
+        );
         return;
       }
       const market = simulation.marketsBySymbol.get(symbol);
       if (market === undefined) {
-        exchangeError(response, -1121, 'Invalid symbol.');
+        exchangeError(-1121, 'Invalid symbol.');
         return;
       }
       const limit = positiveInteger(query.get('limit'), DEPTH_LIMITS.fallback);
       if (limit === undefined || limit > DEPTH_LIMITS.max) {
-        exchangeError(response, -1100, "Illegal characters found in parameter 'limit'.");
+        exchangeError(
+          -1100,
+          "Illegal characters found in parameter 'limit'; legal range is '1-5000'.",
+        );
         return;
       }
-      sendJson(response, 200, depthOf(simulation, market, limit));
+      sendJson(response, 200, depthOf(simulation, market, limit), headers);
       return;
     }
     if (path === '/api/v3/ticker/price') {
       const symbol = query.get('symbol');
       if (symbol === null) {
-        sendJson(response, 200, priceList(simulation));
+        sendJson(response, 200, priceList(simulation), headers);
         return;
       }
       const entry = priceList(simulation).find((item) => item.symbol === symbol);
-      if (entry === undefined) exchangeError(response, -1121, 'Invalid symbol.');
-      else sendJson(response, 200, entry);
+      if (entry === undefined) exchangeError(-1121, 'Invalid symbol.');
+      else sendJson(response, 200, entry, headers);
       return;
     }
     if (path === '/raw') {
@@ -255,54 +299,39 @@ export async function startMarketStandIn(
       send(response, 200, newsPicture(Number(picture[1])), 'image/svg+xml');
       return;
     }
-    sendJson(response, 404, { error: `No such path: ${path}` });
+    sendJson(response, 404, { error: `No such path: ${path}` }, headers);
   }
 
-  function matching(path: string | undefined): StreamClient[] {
-    return [...clients].filter((client) => path === undefined || client.path.startsWith(path));
-  }
-
-  function deliver(client: StreamClient, text: string): void {
-    if (client.socket.readyState !== client.socket.OPEN) return;
-    if (client.socket.bufferedAmount > MAX_BUFFERED) return;
-    client.socket.send(text);
-  }
-
-  /** The ticker message for this socket, as its script (if any) has it. */
-  function tickerMessage(
-    client: StreamClient,
-    all: () => MiniTicker[],
-    full: () => string,
-  ): string {
-    const script = client.script;
-    if (script === undefined) return full();
-    if (script.empty > 0) {
-      script.empty -= 1;
-      return '[]';
+  /** The answer of a `status` fault: the service's own error body unless the rule names one. */
+  function faultAnswer(
+    fault: Extract<FaultRule, { kind: 'status' }>,
+    path: string,
+    address: string,
+  ): { body: string; contentType: string; headers: Record<string, string> } {
+    const now = Date.now();
+    const service = serviceOf(path);
+    let retryAfter = fault.retryAfter;
+    if (retryAfter === undefined && service === 'exchange') {
+      // The exchange names a wait with every 429 and 418.
+      if (fault.status === 429) retryAfter = secondsUntil(windowEnd(now), now);
+      if (fault.status === 418) retryAfter = FAULT_BAN_SECONDS;
     }
-    client.script = undefined;
-    return JSON.stringify(all().filter((ticker) => !script.withheld.has(ticker.s)));
-  }
-
-  function broadcast(): void {
-    let tickers: MiniTicker[] | undefined;
-    let tickerText: string | undefined;
-    const all = () => (tickers ??= miniTickers(simulation, Date.now()));
-    const full = () => (tickerText ??= JSON.stringify(all()));
-    const depthTexts = new Map<Market, string>();
-    for (const client of clients) {
-      if (client.silent) continue;
-      if (client.market === undefined) {
-        deliver(client, tickerMessage(client, all, full));
-      } else {
-        let text = depthTexts.get(client.market);
-        if (text === undefined) {
-          text = JSON.stringify(depthOf(simulation, client.market, 10));
-          depthTexts.set(client.market, text);
-        }
-        deliver(client, text);
-      }
+    const headers: Record<string, string> = {};
+    if (retryAfter !== undefined) headers['retry-after'] = String(retryAfter);
+    if (service === 'exchange') {
+      headers['x-mbx-used-weight-1m'] = String(weights.used(address, now));
     }
+    if (fault.body !== undefined) {
+      return { body: fault.body, contentType: fault.contentType ?? JSON_TYPE, headers };
+    }
+    const answer = defaultErrorAnswer(
+      service,
+      fault.status,
+      weights.limitPerMinute,
+      now,
+      retryAfter,
+    );
+    return { body: answer.body, contentType: fault.contentType ?? answer.contentType, headers };
   }
 
   const control: MarketControl = {
@@ -310,46 +339,49 @@ export async function startMarketStandIn(
       return feedUrl;
     },
     fail: (rule) => faults.add(rule),
-    drop({ path, clean = false } = {}) {
-      const dropped = matching(path);
-      for (const client of dropped) {
-        if (clean) client.socket.close(1000, 'closed by the stand-in');
-        else client.socket.terminate();
-      }
-      return dropped.length;
+    drop: ({ clean = false, ...filter } = {}) => hub.drop(filter, clean),
+    sendMalformed: ({ text = MALFORMED, ...filter } = {}) => hub.sendRaw(filter, text),
+    shutdown: ({ graceMs, ...filter } = {}) => hub.shutdown(filter, graceMs),
+    lifetime: (rule) => {
+      if (!(rule.ms > 0)) throw new RangeError('A lifetime must be longer than 0 ms');
+      hub.addLifetime(rule);
     },
-    sendMalformed({ path, text = MALFORMED } = {}) {
-      const targets = matching(path);
-      for (const client of targets) deliver(client, text);
-      return targets.length;
-    },
-    tick() {
+    tick({ agent } = {}) {
       simulation.advance();
-      broadcast();
+      hub.broadcast({ agent });
     },
-    scriptTicker(script) {
-      tickerScripts.push(script);
+    scriptTicker: (script) => hub.scriptTicker(script),
+    reset: ({ agent } = {}) => {
+      faults.reset(agent);
+      hub.reset(agent);
+      if (agent === undefined) {
+        weights.clear();
+        coinCalls.clear();
+      }
     },
-    reset: () => {
-      faults.reset();
-      tickerScripts = [];
-    },
-    requests: () => faults.requests(),
-    clearRequests: () => faults.clearRequests(),
-    openSockets: (path) => matching(path).length,
+    requests: (agent) => faults.requests(agent),
+    clearRequests: (agent) => faults.clearRequests(agent),
+    openSockets: (filter) =>
+      hub.matching(typeof filter === 'string' ? { path: filter } : (filter ?? {})).length,
   };
 
   async function handleControl(
     action: string,
     request: IncomingMessage,
+    query: URLSearchParams,
     response: ServerResponse,
   ): Promise<void> {
     if (request.method === 'GET' && action === 'requests') {
-      sendJson(response, 200, control.requests());
+      sendJson(response, 200, control.requests(query.get('agent') ?? undefined));
       return;
     }
     if (request.method === 'GET' && action === 'sockets') {
-      sendJson(response, 200, { open: control.openSockets() });
+      const filter = {
+        path: query.get('path') ?? undefined,
+        agent: query.get('agent') ?? undefined,
+      };
+      const sockets = hub.describe(filter);
+      sendJson(response, 200, { open: sockets.length, sockets });
       return;
     }
     if (request.method !== 'POST') {
@@ -360,88 +392,146 @@ export async function startMarketStandIn(
     let body: Record<string, unknown> = {};
     if (text.trim() !== '') {
       const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        throw new TypeError('The control body must be a JSON object');
-      }
-      body = parsed as Record<string, unknown>;
+      if (!isObject(parsed)) throw new TypeError('The control body must be a JSON object');
+      body = parsed;
     }
-    const path = typeof body.path === 'string' ? body.path : undefined;
+    const ok = (answer: object = {}): void => sendJson(response, 200, answer);
     switch (action) {
       case 'fail':
         control.fail(parseFaultRule(body));
-        sendJson(response, 200, {});
+        ok();
         return;
       case 'drop':
-        sendJson(response, 200, { dropped: control.drop({ path, clean: body.clean === true }) });
+        ok({ dropped: control.drop({ ...parseFilter(body), clean: body.clean === true }) });
         return;
       case 'malformed': {
         const message = typeof body.text === 'string' ? body.text : undefined;
-        sendJson(response, 200, { sent: control.sendMalformed({ path, text: message }) });
+        ok({ sent: control.sendMalformed({ ...parseFilter(body), text: message }) });
+        return;
+      }
+      case 'shutdown': {
+        const graceMs = count(body.graceMs, 'graceMs', 0);
+        ok({ sent: control.shutdown({ ...parseFilter(body), graceMs }) });
+        return;
+      }
+      case 'lifetime': {
+        const ms = count(body.ms, 'ms', 1);
+        if (ms === undefined) throw new TypeError('"ms" is required');
+        control.lifetime({ ...parseFilter(body), ms });
+        ok();
         return;
       }
       case 'tick':
-        control.tick();
-        sendJson(response, 200, {});
+        control.tick({ agent: parseAgent(body) });
+        ok();
         return;
       case 'ticker-script':
         control.scriptTicker(parseTickerScript(body));
-        sendJson(response, 200, {});
+        ok();
         return;
       case 'reset':
-        control.reset();
-        sendJson(response, 200, {});
+        control.reset({ agent: parseAgent(body) });
+        ok();
         return;
       case 'clear-requests':
-        control.clearRequests();
-        sendJson(response, 200, {});
+        control.clearRequests(parseAgent(body));
+        ok();
         return;
       default:
         sendJson(response, 404, { error: `No such control: ${action}` });
     }
   }
 
+  /** Counts a REST request against its service's limit; the status when the limit answered it. */
+  function limited(
+    path: string,
+    query: URLSearchParams,
+    address: string,
+    response: ServerResponse,
+    headers: Record<string, string>,
+  ): number | undefined {
+    const now = Date.now();
+    const service = serviceOf(path);
+    if (service === 'coins') {
+      if (coinCalls.take(address, now)) return undefined;
+      // The service's documentation names no Retry-After: none is sent.
+      send(response, 429, COINS_TOO_MANY_REQUESTS);
+      return 429;
+    }
+    if (service !== 'exchange') return undefined;
+    const verdict = weights.take(address, weightOf(path, query), now);
+    headers['x-mbx-used-weight-1m'] = String(verdict.used);
+    if (verdict.kind === 'ok') return undefined;
+    headers['retry-after'] = String(secondsUntil(verdict.until, now));
+    const status = verdict.kind === 'limited' ? 429 : 418;
+    const body =
+      verdict.kind === 'limited'
+        ? exchangeTooMuchWeight(weights.limitPerMinute)
+        : exchangeBanned(verdict.until);
+    send(response, status, body, JSON_TYPE, headers);
+    return status;
+  }
+
   const server = createServer((request, response) => {
     const { path, query } = splitUrl(request.url);
+    const params = new URLSearchParams(query);
     const method = request.method ?? 'GET';
     if (path.startsWith('/__control/')) {
       if (method === 'OPTIONS') {
         send(response, 204, '');
         return;
       }
-      handleControl(path.slice('/__control/'.length), request, response).catch((error: unknown) => {
-        sendJson(response, 400, { error: error instanceof Error ? error.message : 'bad request' });
-      });
+      handleControl(path.slice('/__control/'.length), request, params, response).catch(
+        (error: unknown) => {
+          sendJson(response, 400, {
+            error: error instanceof Error ? error.message : 'bad request',
+          });
+        },
+      );
       return;
     }
+    const agent = agentOf(request);
+    const entry = { method, kind: 'http', path, query, agent } as const;
     if (method === 'OPTIONS') {
-      faults.record({ method, kind: 'http', path, query });
+      faults.record(entry);
       send(response, 204, '');
       return;
     }
-    const fault = faults.take(path);
-    faults.record({ method, kind: 'http', path, query, ...(fault && { fault: fault.kind }) });
-    if (fault?.kind === 'refuse') {
-      request.socket.destroy();
+    const fault = faults.take(targetOf(path, query), agent);
+    if (fault !== undefined) {
+      faults.record({ ...entry, fault: fault.kind });
+      if (fault.kind === 'refuse') request.socket.destroy();
+      // A stall is held until the client gives up or the stand-in closes.
+      if (fault.kind === 'status') {
+        const answer = faultAnswer(fault, path, addressOf(request));
+        send(response, fault.status, answer.body, answer.contentType, answer.headers);
+      }
       return;
     }
-    // Held until the client gives up or the stand-in closes.
-    if (fault?.kind === 'stall') return;
-    if (fault?.kind === 'status') {
-      const body = fault.body ?? JSON.stringify({ code: -1, msg: STATUS_CODES[fault.status] });
-      send(response, fault.status, body, fault.contentType);
-      return;
-    }
+    const headers: Record<string, string> = {};
+    const limit = limited(path, params, addressOf(request), response, headers);
+    faults.record({ ...entry, ...(limit !== undefined && { limited: limit }) });
+    if (limit !== undefined) return;
     if (method !== 'GET' && method !== 'HEAD') {
       sendJson(response, 405, { error: 'Only GET is served here' });
       return;
     }
-    handleGet(path, new URLSearchParams(query), response);
+    handleGet(path, params, response, headers);
   });
 
-  function refuseUpgrade(socket: Duplex, status: number, body: string): void {
+  function refuseUpgrade(
+    socket: Duplex,
+    status: number,
+    body: string,
+    contentType = 'text/plain; charset=utf-8',
+    headers: Readonly<Record<string, string>> = {},
+  ): void {
+    const extra = Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.end(
       `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-        `Connection: close\r\nContent-Type: text/plain\r\n` +
+        `Connection: close\r\nContent-Type: ${contentType}\r\n${extra}` +
         `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
     socket.destroy();
@@ -449,12 +539,15 @@ export async function startMarketStandIn(
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const { path, query } = splitUrl(request.url);
-    const fault = faults.take(path);
+    const target = targetOf(path, query);
+    const agent = agentOf(request);
+    const fault = faults.take(target, agent);
     faults.record({
       method: request.method ?? 'GET',
       kind: 'websocket',
       path,
       query,
+      agent,
       ...(fault && { fault: fault.kind }),
     });
     if (fault?.kind === 'refuse') {
@@ -467,45 +560,16 @@ export async function startMarketStandIn(
       return;
     }
     if (fault?.kind === 'status') {
-      refuseUpgrade(socket, fault.status, fault.body ?? STATUS_CODES[fault.status] ?? '');
+      const answer = faultAnswer(fault, path, addressOf(request));
+      refuseUpgrade(socket, fault.status, answer.body, answer.contentType, answer.headers);
       return;
     }
-    const stream = /^\/ws\/(?:(!miniTicker@arr)|([a-z0-9]+)@depth10)$/.exec(path);
-    if (stream === null) {
-      refuseUpgrade(socket, 404, `No such stream: ${path}`);
+    const stream = parseStreamRequest(path, query);
+    if (!stream.ok) {
+      refuseUpgrade(socket, stream.status, stream.message);
       return;
     }
-    const symbol = stream[2]?.toUpperCase();
-    const market = symbol === undefined ? undefined : simulation.marketsBySymbol.get(symbol);
-    const agent = request.headers['user-agent'] ?? '';
-    const script =
-      symbol === undefined
-        ? tickerScripts.find((item) => item.agent === undefined || agent.includes(item.agent))
-        : undefined;
-    if (script !== undefined) tickerScripts = tickerScripts.filter((item) => item !== script);
-    wss.handleUpgrade(request, socket, head, (ws) => {
-      const client: StreamClient = {
-        socket: ws,
-        path,
-        market,
-        silent: symbol !== undefined && market === undefined,
-        ...(script && {
-          script: { empty: script.emptyMessages ?? 0, withheld: new Set(script.withheld) },
-        }),
-      };
-      clients.add(client);
-      ws.on('close', () => clients.delete(client));
-      ws.on('error', () => clients.delete(client));
-      // Nothing is expected from the app; anything sent is ignored.
-      if (client.silent) return;
-      const tickers = () => miniTickers(simulation, Date.now());
-      deliver(
-        client,
-        market === undefined
-          ? tickerMessage(client, tickers, () => JSON.stringify(tickers()))
-          : JSON.stringify(depthOf(simulation, market, 10)),
-      );
-    });
+    hub.accept(request, socket, head, target, stream);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -527,8 +591,7 @@ export async function startMarketStandIn(
     control,
     async close() {
       clearInterval(timer);
-      for (const client of clients) client.socket.terminate();
-      clients.clear();
+      hub.close();
       for (const socket of stalled) socket.destroy();
       wss.close();
       server.closeAllConnections();

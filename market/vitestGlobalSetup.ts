@@ -11,10 +11,14 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const standIns = await Promise.all([
-    startMarketStandIn({ port: 0, intervalMs: 60_000 }),
-    startMarketStandIn({ port: 0, intervalMs: 60_000 }),
-  ]);
+  // Every test comes from 127.0.0.1: the services' per-address limits are sized for the run.
+  const options = {
+    port: 0,
+    intervalMs: 60_000,
+    requestWeightPerMinute: 10_000_000,
+    coinCallsPerMinute: 1_000_000,
+  };
+  const standIns = await Promise.all([startMarketStandIn(options), startMarketStandIn(options)]);
   const [standIn, tickerStandIn] = standIns;
   project.provide('marketStandInUrl', standIn.url);
   project.provide('tickerStandInUrl', tickerStandIn.url);

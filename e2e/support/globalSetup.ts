@@ -9,8 +9,14 @@ import { startServer } from '../../server/app.ts';
 import { DEFAULT_RATE_LIMITS } from '../../server/auth/failureLimiter.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  // The app's market feeds point at this run's stand-in, so each run builds its own copy.
-  const market = await startMarketStandIn({ port: 0 });
+  // The app's market feeds point at this run's stand-in, so each run builds its own copy. Every
+  // browser of the run comes from 127.0.0.1: the services' per-address limits are sized for the
+  // whole run (a test that needs a refusal injects one, scoped to its pages).
+  const market = await startMarketStandIn({
+    port: 0,
+    requestWeightPerMinute: 10_000_000,
+    coinCallsPerMinute: 1_000_000,
+  });
   process.env.VITE_MARKET_PROFILE = 'local';
   process.env.VITE_MARKET_STANDIN_URL = market.url;
   process.env.TESSARYN_E2E_MARKET_URL = market.url;
