@@ -1,5 +1,6 @@
 // The simulator's entry screen: the virtual balance, the way to holdings and history, a search
-// field and the live list of the exchange's markets.
+// field and the live list of the exchange's markets in dollars, with a word when the prices
+// are delayed or the exchange asked us to wait.
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { pieChartOutline, refreshOutline, searchOutline, timeOutline } from 'ionicons/icons';
@@ -10,8 +11,11 @@ import { formatGrouped } from '../../ui/formats';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { TitledPage } from '../../ui/page/TitledPage';
+import { useRateLimitSeconds, useStale } from '../markets/feedNotices';
+import { marketSettings } from '../markets/marketSettings';
 import { MarketBook, type StoredMarket } from './marketBook';
 import { MarketList } from './MarketList';
+import { MarketNotices } from './MarketNotices';
 import { marketDataProvider } from './tickerProviders';
 import { tradeState, useTradeState } from './tradeState';
 import './demo.css';
@@ -35,14 +39,21 @@ function useDemoTradingPageState() {
   const [book] = useState(() => new MarketBook());
   const [search, setSearch] = useState('');
   const feed = marketDataProvider();
-  // The page itself re-renders only when the feed's state changes kind, not per message.
+  // The page itself re-renders when the feed's state changes kind or its last update time
+  // (once a second at most), not per market.
   const status = useStore(feed.store, (state) => state.status);
   const error = useStore(feed.store, (state) => (state.status === 'error' ? state.error : ''));
+  const updatedAt = useStore(feed.store, (state) =>
+    state.status === 'data' ? state.updatedAt : undefined,
+  );
+  const polling = useStore(feed.store, (state) => state.polling);
+  const delayed = useStale(updatedAt);
+  const limitedFor = useRateLimitSeconds(marketSettings.exchangeRestUrl);
 
   useEffect(() => {
     const take = () => {
       const state = feed.store.getState();
-      if (state.status === 'data') book.apply(state.markets);
+      if (state.status === 'data') book.apply(state);
     };
     const stop = feed.store.subscribe(take);
     feed.start();
@@ -50,15 +61,29 @@ function useDemoTradingPageState() {
     return stop;
   }, [book, feed]);
 
-  return { book, search, setSearch, status, error };
+  return {
+    book,
+    search,
+    setSearch,
+    status,
+    error,
+    delayed,
+    // Only the poll asks that host for prices: a wait told to another of its users is news
+    // here only while the poll stands in.
+    rateLimitSeconds: polling ? limitedFor : undefined,
+  };
 }
 
 export function DemoTradingPage() {
-  const { book, search, setSearch, status, error } = useDemoTradingPageState();
+  const { book, search, setSearch, status, error, delayed, rateLimitSeconds } =
+    useDemoTradingPageState();
   const loaded = useTradeState((state) => state.loaded);
   const balance = useTradeState((state) => state.value.balance);
   const openTrade = useCallback(
-    (entry: StoredMarket) => navigation.push(<screens.TradePage entry={entry} />),
+    (entry: StoredMarket) =>
+      navigation.push(
+        <screens.TradePage entry={{ symbol: entry.symbol, price: String(entry.dollars ?? 0) }} />,
+      ),
     [],
   );
 
@@ -105,6 +130,7 @@ export function DemoTradingPage() {
           <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
         </IonInput>
         <div className="demo-trading__markets">
+          <MarketNotices delayed={delayed} rateLimitSeconds={rateLimitSeconds} />
           {status === 'loading' ? (
             <div className="demo-centre">
               <IonSpinner name="circular" aria-label="Loading markets" />

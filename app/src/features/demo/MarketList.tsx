@@ -1,13 +1,22 @@
 // The live market list: virtualised, so only the cards on screen exist; each card watches its
-// own symbol's price, so an update re-renders only the visible cards whose price moved.
+// own symbol's price, so an update re-renders only the visible cards whose price moved. Prices
+// are in dollars; a market quoted in another asset also shows its own price in that asset.
 import { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { IonButton } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { formatGrouped } from '../../ui/formats';
 import { ListRow } from '../../ui/list/ListRow';
+import { DOLLAR_ASSET } from './dollarPrices';
 import type { MarketBook, StoredMarket } from './marketBook';
 
 const CARD_HEIGHT = 80;
+
+/** "Price: $3,412.50", and for a market quoted in another asset " · 0.05 BTC" after it. */
+function priceLine(entry: StoredMarket): string {
+  const dollars = `Price: $${formatGrouped(entry.dollars ?? 0, 2)}`;
+  if (entry.quote === DOLLAR_ASSET) return dollars;
+  return `${dollars} · ${formatGrouped(Number(entry.price), 0, 8)} ${entry.quote}`;
+}
 
 /** The one part of a card that changes every second: only this text re-renders. */
 function LivePrice({ book, entry }: { book: MarketBook; entry: StoredMarket }) {
@@ -15,8 +24,7 @@ function LivePrice({ book, entry }: { book: MarketBook; entry: StoredMarket }) {
     (changed: () => void) => book.watchPrice(entry.symbol, changed),
     [book, entry.symbol],
   );
-  const price = useSyncExternalStore(watch, () => entry.price);
-  return <>Price: ${formatGrouped(Number(price), 2)}</>;
+  return <>{useSyncExternalStore(watch, () => priceLine(entry))}</>;
 }
 
 interface MarketCardProps {

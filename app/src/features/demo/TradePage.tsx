@@ -1,4 +1,4 @@
-// Buying a dollar amount of one market at the price shown, with the virtual balance.
+// Buying a dollar amount of one market at its dollar price shown, with the virtual balance.
 import { useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
@@ -6,13 +6,12 @@ import { formatFixed } from '../../ui/formats';
 import { showMessage } from '../../ui/messages/messageStore';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { readDecimal } from './decimalText';
-import { useLivePrice } from './livePrice';
-import type { MarketEntry } from './tickerFeed';
+import { useLivePrice, type TradeEntry } from './livePrice';
 import { heldQuantity, tradeState, useTradeState } from './tradeState';
 import './demo.css';
 
 export interface TradePageProps {
-  readonly entry: MarketEntry;
+  readonly entry: TradeEntry;
 }
 
 const QUICK_AMOUNTS = [50, 100, 500, 1000] as const;
@@ -67,7 +66,7 @@ export function TradePage({ entry }: TradePageProps) {
   const [amountText, setAmountText] = useState('');
   const balance = useTradeState((state) => state.value.balance);
   const held = useTradeState((state) => heldQuantity(state.value, entry.symbol) ?? 0);
-  const price = Number(useLivePrice(entry));
+  const price = useLivePrice(entry);
 
   const _buy = () => {
     const amount = readDecimal(amountText);

@@ -1,9 +1,12 @@
-// The sell dialog's own short-lived connection to the all-market stream: it waits for the
-// first message that lists the symbol, and is closed in every case, also when the dialog
-// closes first.
+// The sell dialog's own short-lived connection to the all-market stream: it reads messages
+// until it knows the symbol's price and its quote asset's dollar price (often both in the
+// first message, which lists every market; a later one may bring the second), and gives the
+// price in dollars. The connection is closed in every case, also when the dialog closes first.
 import { describeFailure, log as platformLog } from '../../platform/log';
 import { marketSettings } from '../markets/marketSettings';
 import { readDecimal } from './decimalText';
+import { dollarMarketsOf, dollarPrice, splitSymbol } from './dollarPrices';
+import { readTickerMessage } from './tickerFeed';
 
 export interface PriceFetchOptions {
   readonly url?: string;
@@ -13,21 +16,7 @@ export interface PriceFetchOptions {
   readonly log?: (line: string) => void;
 }
 
-const NOT_AN_ARRAY = 'A ticker message must be a JSON array';
-
-function priceIn(text: string, symbol: string): { found: boolean; price?: number } {
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new TypeError(NOT_AN_ARRAY);
-  for (const item of list) {
-    if (typeof item === 'object' && item !== null && (item as { s?: unknown }).s === symbol) {
-      const close = (item as { c?: unknown }).c;
-      return { found: true, price: typeof close === 'string' ? readDecimal(close) : undefined };
-    }
-  }
-  return { found: false };
-}
-
-/** `_fetchCurrentPrice`: the symbol's price from the stream, or undefined. */
+/** `_fetchCurrentPrice`: the symbol's dollar price from the stream, or undefined. */
 export function _fetchCurrentPrice(
   symbol: string,
   options: PriceFetchOptions = {},
@@ -36,12 +25,19 @@ export function _fetchCurrentPrice(
   const url =
     options.url ?? `${marketSettings.exchangeStreamUrl}${marketSettings.tickerStreamPath}`;
   const wanted = symbol.toUpperCase();
+  const failed = (error: unknown) => log(`Error fetching price: ${describeFailure(error)}`);
+  const pair = splitSymbol(wanted);
+  if (options.signal?.aborted) return Promise.resolve(undefined);
+  if (pair === undefined) {
+    failed(`${wanted} names no known quote asset, so it has no dollar price`);
+    return Promise.resolve(undefined);
+  }
+  // The texts this fetch needs: the symbol's own and its quote asset's dollar markets'.
+  const needed = new Set([wanted, ...dollarMarketsOf(pair.quote)]);
+  const seen = new Map<string, string>();
+  const priceOf = (name: string) => seen.get(name);
+
   return new Promise((resolve) => {
-    const failed = (error: unknown) => log(`Error fetching price: ${describeFailure(error)}`);
-    if (options.signal?.aborted) {
-      resolve(undefined);
-      return;
-    }
     let socket: WebSocket;
     try {
       socket = (options.openSocket ?? ((address) => new WebSocket(address)))(url);
@@ -65,16 +61,33 @@ export function _fetchCurrentPrice(
     const abort = () => finish(undefined);
     options.signal?.addEventListener('abort', abort);
     socket.onmessage = (event: MessageEvent) => {
+      let message;
       try {
-        const answer = priceIn(
+        message = readTickerMessage(
           typeof event.data === 'string' ? event.data : String(event.data),
-          wanted,
         );
-        if (answer.found) finish(answer.price);
       } catch (error) {
         failed(error);
         finish(undefined);
+        return;
       }
+      // The host ends this connection: the stream has ended for this fetch.
+      if (message.kind === 'shutdown') {
+        finish(undefined);
+        return;
+      }
+      for (const entry of message.markets) {
+        if (needed.has(entry.symbol)) seen.set(entry.symbol, entry.price);
+      }
+      const own = seen.get(wanted);
+      if (own === undefined) return;
+      // The symbol's own text is no number: there is no price to wait for.
+      if (readDecimal(own) === undefined) {
+        finish(undefined);
+        return;
+      }
+      const dollars = dollarPrice(wanted, own, priceOf);
+      if (dollars !== undefined) finish(dollars);
     };
     socket.onerror = (event: Event) => {
       const message = (event as Partial<ErrorEvent>).message;

@@ -1,70 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { TickerDecoder, TickerEncoder, type TickerPost } from './tickerChanges';
+import { TickerDecoder, TickerEncoder } from './tickerChanges';
 import type { MarketEntry } from './tickerFeed';
 
 const list = (...pairs: [string, string][]): MarketEntry[] =>
   pairs.map(([symbol, price]) => ({ symbol, price }));
 
 describe('the ticker worker posts', () => {
-  it('rebuild every message list exactly, posting only moved prices while the markets stay', () => {
+  it('carry the union of changed-only messages: new markets and moved prices only', () => {
     const messages = [
       list(['BTCUSDT', '43000.5'], ['ETHBTC', '0.05'], ['LTCBTC', '0.001']),
-      list(['BTCUSDT', '43000.5'], ['ETHBTC', '0.051'], ['LTCBTC', '0.001']),
-      list(['BTCUSDT', '43000.5'], ['ETHBTC', '0.051'], ['LTCBTC', '0.001']),
-      // Another order, a market fewer, a market more, the same symbol twice: whole lists.
-      list(['ETHBTC', '0.052'], ['BTCUSDT', '43001']),
-      list(['ETHBTC', '0.052']),
-      list(['ETHBTC', '0.052'], ['XRPUSDT', '0.5']),
-      list(['ETHBTC', '0.053'], ['ETHBTC', '0.054']),
-      list(['ETHBTC', '0.053'], ['ETHBTC', '0.055']),
+      // Changed-only: one moved, one listed for the first time.
+      list(['ETHBTC', '0.051'], ['SOLUSDT', '100']),
+      // A market sent again at the same price, another order, the same symbol twice.
+      list(['SOLUSDT', '100'], ['BTCUSDT', '43001'], ['LTCBTC', '0.002'], ['LTCBTC', '0.003']),
       list(),
-      list(),
-      list(['BTCUSDT', '1']),
+      list(['NEWBTC', '1'], ['NEWBTC', '2']),
     ];
     const encoder = new TickerEncoder();
     const decoder = new TickerDecoder();
-    const posts: TickerPost[] = [];
-    let previous: MarketEntry[] | undefined;
+    const union = new Map<string, string>();
+    const decoded: MarketEntry[][] = [];
     for (const message of messages) {
       // Through a copy, as a post between threads is.
-      const post = structuredClone(encoder.encode(message));
-      posts.push(post);
-      const decoded = decoder.decode(post);
-      expect(decoded).toEqual(message);
-      expect(decoded).not.toBe(previous);
-      previous = decoded;
+      const changes = decoder.decode(structuredClone(encoder.encode(message)));
+      decoded.push(changes);
+      for (const { symbol, price } of changes) union.set(symbol, price);
+      const expected = new Map(union);
+      for (const { symbol, price } of message) expected.set(symbol, price);
+      expect(union).toEqual(expected);
     }
-    expect(posts.map((post) => post.kind)).toEqual([
-      'list',
-      'prices',
-      'prices',
-      'list',
-      'list',
-      'list',
-      'list',
-      'prices',
-      'list',
-      'prices',
-      'list',
-    ]);
-    expect(posts[1]).toEqual({ kind: 'prices', positions: Int32Array.of(1), prices: ['0.051'] });
-    expect(posts[2]).toEqual({ kind: 'prices', positions: new Int32Array(0), prices: [] });
-    expect(posts[7]).toEqual({ kind: 'prices', positions: Int32Array.of(1), prices: ['0.055'] });
+    expect([...union.keys()]).toEqual(['BTCUSDT', 'ETHBTC', 'LTCBTC', 'SOLUSDT', 'NEWBTC']);
+    expect(decoded[1]).toEqual(list(['SOLUSDT', '100'], ['ETHBTC', '0.051']));
+    expect(decoded[2]).toEqual(
+      list(['BTCUSDT', '43001'], ['LTCBTC', '0.002'], ['LTCBTC', '0.003']),
+    );
+    expect(decoded[3]).toEqual([]);
+    expect(decoded[4]).toEqual(list(['NEWBTC', '1'], ['NEWBTC', '2']));
   });
 
-  it('keep the entries whose price stayed, so that unchanged markets are the same objects', () => {
+  it('post nothing but what moved', () => {
     const encoder = new TickerEncoder();
-    const decoder = new TickerDecoder();
-    const first = decoder.decode(encoder.encode(list(['A', '1'], ['B', '2'])));
-    const second = decoder.decode(encoder.encode(list(['A', '1'], ['B', '3'])));
-    expect(second[0]).toBe(first[0]);
-    expect(second[1]).toEqual({ symbol: 'B', price: '3' });
+    encoder.encode(list(['A', '1'], ['B', '2'], ['C', '3']));
+    expect(encoder.encode(list(['C', '3'], ['B', '2.5']))).toEqual({
+      added: [],
+      addedPrices: [],
+      moved: Int32Array.of(1),
+      movedPrices: ['2.5'],
+    });
   });
 
-  it('refuse moved prices at a position the last list does not have', () => {
+  it('refuse moved prices at a position the union does not have', () => {
     const decoder = new TickerDecoder();
     expect(() =>
-      decoder.decode({ kind: 'prices', positions: Int32Array.of(0), prices: ['1'] }),
+      decoder.decode({ added: [], addedPrices: [], moved: Int32Array.of(0), movedPrices: ['1'] }),
     ).toThrow(RangeError);
   });
 });

@@ -1,27 +1,26 @@
-// What the ticker worker and the page say to each other. Per message the worker posts the
-// whole list only when its markets differ from the last message's (the first one, or another
-// set or order); otherwise only the prices that moved, by position, so that the page's share
-// of a half-megabyte message is a few hundred short texts.
+// What the ticker worker and the page say to each other. Both sides keep the union of the
+// markets seen, in the order first seen; per message the worker posts only the markets new to
+// it and, by position in that union, the prices that moved, so that the page's share of a
+// half-megabyte message is a few hundred short texts.
 import type { MarketEntry } from './tickerFeed';
 
-export type TickerPost =
-  | {
-      readonly kind: 'list';
-      readonly symbols: readonly string[];
-      readonly prices: readonly string[];
-    }
-  | {
-      readonly kind: 'prices';
-      /** Positions in the last list whose price moved, with their new prices beside. */
-      readonly positions: Int32Array;
-      readonly prices: readonly string[];
-    };
+export interface TickerPost {
+  /** Markets first seen in this message, to append to the union in this order. */
+  readonly added: readonly string[];
+  readonly addedPrices: readonly string[];
+  /** Positions in the union (after the additions) whose price moved, with their new prices. */
+  readonly moved: Int32Array;
+  readonly movedPrices: readonly string[];
+}
 
 /** From the page to the worker. */
 export type WorkerCommand =
   | { readonly kind: 'open'; readonly url: string; readonly logMessages: boolean }
   /** Whether anyone reads the lists: the socket goes on logging either way. */
   | { readonly kind: 'read'; readonly on: boolean }
+  /** The app is in the background: close the connection until `resume`. */
+  | { readonly kind: 'pause' }
+  | { readonly kind: 'resume' }
   | { readonly kind: 'close' };
 
 /** From the worker to the page, in the order things happened on the socket. */
@@ -29,62 +28,53 @@ export type WorkerReport =
   | { readonly kind: 'log'; readonly line: string }
   | { readonly kind: 'markets'; readonly post: TickerPost }
   | { readonly kind: 'malformed'; readonly description: string }
-  | { readonly kind: 'error'; readonly description: string }
-  | { readonly kind: 'done' };
+  | { readonly kind: 'down'; readonly description: string };
 
-/** The worker's side: remembers the last list it posted. */
+/** The worker's side: the union as posted so far. */
 export class TickerEncoder {
-  private symbols: readonly string[] = [];
-  private prices: string[] = [];
-  private posted = false;
+  private readonly positions = new Map<string, number>();
+  private readonly prices: string[] = [];
 
   encode(markets: readonly MarketEntry[]): TickerPost {
-    const count = markets.length;
-    let same = this.posted && count === this.symbols.length;
-    for (let index = 0; same && index < count; index += 1) {
-      same = markets[index]?.symbol === this.symbols[index];
+    const added: string[] = [];
+    const addedPrices: string[] = [];
+    const moved: number[] = [];
+    const movedPrices: string[] = [];
+    for (const { symbol, price } of markets) {
+      const position = this.positions.get(symbol);
+      if (position === undefined) {
+        this.positions.set(symbol, this.prices.length);
+        this.prices.push(price);
+        added.push(symbol);
+        addedPrices.push(price);
+      } else if (this.prices[position] !== price) {
+        this.prices[position] = price;
+        moved.push(position);
+        movedPrices.push(price);
+      }
     }
-    this.posted = true;
-    if (!same) {
-      this.symbols = markets.map((market) => market.symbol);
-      this.prices = markets.map((market) => market.price);
-      return { kind: 'list', symbols: this.symbols, prices: this.prices };
-    }
-    const positions: number[] = [];
-    const prices: string[] = [];
-    for (let index = 0; index < count; index += 1) {
-      const price = (markets[index] as MarketEntry).price;
-      if (price === this.prices[index]) continue;
-      this.prices[index] = price;
-      positions.push(index);
-      prices.push(price);
-    }
-    return { kind: 'prices', positions: Int32Array.from(positions), prices };
+    return { added, addedPrices, moved: Int32Array.from(moved), movedPrices };
   }
 }
 
-/** The page's side: rebuilds each message's whole list from the posts, in order. */
+/** The page's side: turns posts back into the entries new or moved, in the worker's order. */
 export class TickerDecoder {
-  private list: readonly MarketEntry[] = [];
+  private readonly symbols: string[] = [];
 
-  /** A new list per post; entries whose price stayed are the previous list's objects. */
   decode(post: TickerPost): MarketEntry[] {
-    let next: MarketEntry[];
-    if (post.kind === 'list') {
-      next = new Array<MarketEntry>(post.symbols.length);
-      for (let index = 0; index < next.length; index += 1) {
-        next[index] = { symbol: post.symbols[index] ?? '', price: post.prices[index] ?? '' };
-      }
-    } else {
-      next = this.list.slice();
-      for (let index = 0; index < post.positions.length; index += 1) {
-        const position = post.positions[index] ?? -1;
-        const entry = next[position];
-        if (entry === undefined) throw new RangeError(`No market at position ${position}`);
-        next[position] = { symbol: entry.symbol, price: post.prices[index] ?? '' };
-      }
+    const changed = new Array<MarketEntry>(post.added.length + post.moved.length);
+    let next = 0;
+    for (let index = 0; index < post.added.length; index += 1) {
+      const symbol = post.added[index] ?? '';
+      this.symbols.push(symbol);
+      changed[next++] = { symbol, price: post.addedPrices[index] ?? '' };
     }
-    this.list = next;
-    return next;
+    for (let index = 0; index < post.moved.length; index += 1) {
+      const position = post.moved[index] ?? -1;
+      const symbol = this.symbols[position];
+      if (symbol === undefined) throw new RangeError(`No market at position ${position}`);
+      changed[next++] = { symbol, price: post.movedPrices[index] ?? '' };
+    }
+    return changed;
   }
 }

@@ -1,12 +1,25 @@
-// The all-market ticker feed of the demo pages: one socket to the exchange's all-market
-// stream (`websocketProvider`) and the live market list built from it (`marketDataProvider`),
-// which falls back for good to a 5-second REST poll of all prices when the socket fails. In the
-// browser the socket lives in a worker (tickerWorker.ts), which parses and maps each message
-// there; this file's socket is the same thing on the calling thread (Node, tests, the worker).
+// The all-market ticker feed of the demo pages: one socket to the exchange's all-market stream
+// (`websocketProvider`) and the live market list built from it (`marketDataProvider`). The
+// stream sends only the markets that changed since its last message, so the list is the union
+// of every market seen, each at its latest price. The socket reopens whenever it ends; while it
+// is down a 5-second REST poll of all prices keeps the list moving, and it stops as soon as the
+// stream delivers again. In the browser the socket lives in a worker (tickerWorker.ts); this
+// file's socket is the same thing on the calling thread (Node, tests, the worker itself).
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, log as platformLog } from '../../platform/log';
+import { appActivity, whileActive, type ActivityState } from '../markets/appActivity';
+import { Backoff, type BackoffOptions } from '../markets/backoff';
 import { marketFetch } from '../markets/marketFetch';
+import {
+  hostOf,
+  isRateLimitStatus,
+  RateLimitedError,
+  rateLimits,
+  type RateLimitBook,
+} from '../markets/rateLimits';
+import { ReconnectingSocket } from '../markets/reconnectingSocket';
 import { responseText } from '../markets/responseText';
+import { readStreamPayload } from '../markets/streamPayload';
 
 /** One market: its symbol and last price, both exactly as the source sent them. */
 export interface MarketEntry {
@@ -14,15 +27,34 @@ export interface MarketEntry {
   readonly price: string;
 }
 
-export type MarketDataState =
+export type MarketDataState = (
   | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly markets: readonly MarketEntry[] }
-  | { readonly status: 'error'; readonly error: string };
+  | {
+      readonly status: 'data';
+      /** Every market seen so far, in the order first seen, each at its latest price. */
+      readonly markets: readonly MarketEntry[];
+      /** The entries new or moved since the state of version `version - 1`. */
+      readonly changed: readonly MarketEntry[];
+      readonly version: number;
+      /** When prices last came in (epoch ms); none while none has. */
+      readonly updatedAt?: number;
+    }
+  | { readonly status: 'error'; readonly error: string }
+) & {
+  /** The stream is down and the REST poll stands in. */
+  readonly polling: boolean;
+};
 
 export const PRICE_POLL_INTERVAL_MS = 5000;
+/** Failed polls wait longer each time: never less than the poll's own pace. */
+export const POLL_FAILURE_BACKOFF: BackoffOptions = {
+  firstMs: PRICE_POLL_INTERVAL_MS,
+  capMs: 60_000,
+};
+/** The shortest wait for a host that asked us to wait: its clock and ours may differ a little. */
+const MIN_RATE_LIMIT_WAIT_MS = 50;
 
-function entriesOf(text: string, symbolKey: string, priceKey: string): MarketEntry[] {
-  const json: unknown = JSON.parse(text);
+function entriesOf(json: unknown, symbolKey: string, priceKey: string): MarketEntry[] {
   if (!Array.isArray(json)) throw new TypeError('A market list must be a JSON array');
   const entries = new Array<MarketEntry>(json.length);
   for (let index = 0; index < json.length; index += 1) {
@@ -40,41 +72,44 @@ function entriesOf(text: string, symbolKey: string, priceKey: string): MarketEnt
   return entries;
 }
 
-/** A ticker-stream message: an array of tickers, of which "s" and "c" are read. */
+/** A raw ticker-stream message: an array of tickers, of which "s" and "c" are read. */
 export function mapTickerMessage(text: string): MarketEntry[] {
-  return entriesOf(text, 's', 'c');
+  return entriesOf(JSON.parse(text), 's', 'c');
+}
+
+export type TickerMessage =
+  { readonly kind: 'markets'; readonly markets: MarketEntry[] } | { readonly kind: 'shutdown' };
+
+/** A message of the stream, raw or in the combined form; throws when it is no ticker array. */
+export function readTickerMessage(text: string): TickerMessage {
+  const payload = readStreamPayload(text);
+  if (payload.kind === 'shutdown') return payload;
+  return { kind: 'markets', markets: entriesOf(payload.data, 's', 'c') };
 }
 
 /** The REST price list: an array of {symbol, price}. */
 export function mapPriceList(text: string): MarketEntry[] {
-  return entriesOf(text, 'symbol', 'price');
-}
-
-export interface TickerReader {
-  onMessage(text: string): void;
-  /** The socket failed: it could not open, reported an error, or was cut off. */
-  onError(description: string): void;
-  /** The socket's connection ended normally. */
-  onDone(): void;
+  return entriesOf(JSON.parse(text), 'symbol', 'price');
 }
 
 /** A reader of the socket's messages as market lists. */
 export interface MarketReader {
+  /** A message's markets: with a changed-only stream, those that moved (and new ones). */
   onMarkets(markets: readonly MarketEntry[]): void;
   /** A message that is not a JSON array of tickers. */
   onMalformed(description: string): void;
-  onError(description: string): void;
-  onDone(): void;
+  /** The connection failed or ended; the socket tries again by itself. */
+  onDown(description: string): void;
 }
 
 /** What the feed reads: this file's socket, or its worker-run twin in the browser. */
 export interface TickerSource {
-  /** Opens the connection unless it is open; may throw when it cannot even be started. */
+  /** Runs the stream: connects unless connected (again after `pause`). */
   open(): void;
+  /** Closes the connection for now (the app is in the background); `open` resumes. */
+  pause(): void;
   listenMarkets(reader: MarketReader): () => void;
 }
-
-type Ending = { readonly kind: 'error'; readonly description: string } | { readonly kind: 'done' };
 
 export interface TickerSocketOptions {
   /** The all-market stream's address. */
@@ -83,111 +118,100 @@ export interface TickerSocketOptions {
   readonly log?: (line: string) => void;
   /**
    * Log each message's whole text (`settings.debugLog`). Off, each message gets one short
-   * line: a whole all-market message is half a megabyte every second, and the console keeps
-   * it, costing more than reading it.
+   * line: a whole all-market message is half a megabyte, and the console keeps it, costing
+   * more than reading it.
    */
   readonly logMessages?: boolean;
+  /** Waits between connection attempts (1 s doubling to 30 s by default). */
+  readonly backoff?: BackoffOptions;
 }
 
-/** `websocketProvider`: one connection, opened at first use, its messages offered to readers. */
+/** `websocketProvider`: one connection, reopened whenever it ends, its messages offered to readers. */
 export class TickerSocket implements TickerSource {
   private readonly options: TickerSocketOptions;
   private readonly log: (line: string) => void;
-  private readonly readers = new Set<TickerReader>();
-  private socket: WebSocket | null = null;
-  private ending: Ending | null = null;
+  private readonly readers = new Set<MarketReader>();
+  private readonly socket: ReconnectingSocket;
+  private closed = false;
+  /** How the current connection ended, noted before the reconnecting socket hears of it. */
+  private ending: 'clean' | 'failed at open' | undefined;
 
   constructor(options: TickerSocketOptions) {
     this.options = options;
     this.log = options.log ?? platformLog.debug;
+    this.socket = new ReconnectingSocket({
+      url: options.url,
+      backoff: options.backoff,
+      openSocket: (url) => this.connect(url),
+      onText: (text) => this.take(text),
+      onDown: (description) => this.down(description),
+    });
   }
 
-  /** Opens the connection unless it is open; throws when it cannot even be started. */
   open(): void {
-    if (this.socket !== null || this.ending !== null) return;
-    let socket: WebSocket;
-    try {
-      socket = (this.options.openSocket ?? ((address) => new WebSocket(address)))(this.options.url);
-    } catch (error) {
-      this.log(`WebSocket connection failed: ${describeFailure(error)}`);
-      this.end({ kind: 'error', description: describeFailure(error) });
-      throw error;
-    }
-    this.socket = socket;
-    socket.onmessage = (event: MessageEvent) => {
-      if (this.ending !== null) return;
-      const text = typeof event.data === 'string' ? event.data : String(event.data);
-      this.log(
-        `WebSocket event: ${this.options.logMessages === true ? text : `${text.length} characters`}`,
-      );
-      for (const reader of this.readers) reader.onMessage(text);
-    };
-    socket.onerror = (event: Event) => {
-      const message = (event as Partial<ErrorEvent>).message;
-      const description = typeof message === 'string' && message !== '' ? message : 'error';
-      this.log(`WebSocket error: ${description}`);
-      this.end({ kind: 'error', description });
-    };
-    socket.onclose = (event: CloseEvent) => {
-      // The close that follows an error is the same failure, already reported.
-      if (this.ending?.kind === 'error') return;
-      this.log('WebSocket connection closed.');
-      // A connection cut off without a closing handshake is a failure, not a normal end:
-      // otherwise prices would silently stop moving.
-      this.end(
-        event.wasClean
-          ? { kind: 'done' }
-          : { kind: 'error', description: `connection lost (code ${event.code})` },
-      );
-    };
+    if (!this.closed) this.socket.start();
   }
 
-  /** Adds a reader; one that comes after the end is told of the end at once. */
-  listen(reader: TickerReader): () => void {
-    if (this.ending !== null) {
-      tellEnding(reader, this.ending);
-      return () => undefined;
-    }
+  pause(): void {
+    this.socket.stop();
+  }
+
+  /** Closes the connection for good; the app never does, tests and the worker's end do. */
+  close(): void {
+    this.closed = true;
+    this.readers.clear();
+    this.socket.stop();
+  }
+
+  listenMarkets(reader: MarketReader): () => void {
+    if (this.closed) return () => undefined;
     this.readers.add(reader);
     return () => this.readers.delete(reader);
   }
 
-  /** Adds a reader of the messages mapped to market lists. */
-  listenMarkets(reader: MarketReader): () => void {
-    return this.listen({
-      onMessage: (text) => {
-        let markets: MarketEntry[];
-        try {
-          markets = mapTickerMessage(text);
-        } catch (error) {
-          reader.onMalformed(describeFailure(error));
-          return;
-        }
-        reader.onMarkets(markets);
-      },
-      onError: (description) => reader.onError(description),
-      onDone: () => reader.onDone(),
+  /** Connection attempts that failed in a row (tests). */
+  get failures(): number {
+    return this.socket.failures;
+  }
+
+  private connect(url: string): WebSocket {
+    this.ending = undefined;
+    let socket: WebSocket;
+    try {
+      socket = (this.options.openSocket ?? ((address) => new WebSocket(address)))(url);
+    } catch (error) {
+      this.log(`WebSocket connection failed: ${describeFailure(error)}`);
+      this.ending = 'failed at open';
+      throw error;
+    }
+    // Heard before the reconnecting socket's own handler: whether the end was a clean one.
+    socket.addEventListener('close', (event: CloseEvent) => {
+      if (event.wasClean) this.ending = 'clean';
     });
+    return socket;
   }
 
-  /** Closes the connection; the app never does, tests do. */
-  close(): void {
-    this.end({ kind: 'done' });
-    this.socket?.close();
+  private take(text: string): void {
+    this.log(
+      `WebSocket event: ${this.options.logMessages === true ? text : `${text.length} characters`}`,
+    );
+    let message: TickerMessage;
+    try {
+      message = readTickerMessage(text);
+    } catch (error) {
+      for (const reader of [...this.readers]) reader.onMalformed(describeFailure(error));
+      return;
+    }
+    // The host is about to close this connection: the next one now, not after a back-off.
+    if (message.kind === 'shutdown') this.socket.reconnectNow();
+    else for (const reader of [...this.readers]) reader.onMarkets(message.markets);
   }
 
-  private end(ending: Ending): void {
-    if (this.ending !== null) return;
-    this.ending = ending;
-    const readers = [...this.readers];
-    this.readers.clear();
-    for (const reader of readers) tellEnding(reader, ending);
+  private down(description: string): void {
+    if (this.ending === 'clean') this.log('WebSocket connection closed.');
+    else if (this.ending === undefined) this.log(`WebSocket error: ${description}`);
+    for (const reader of [...this.readers]) reader.onDown(description);
   }
-}
-
-function tellEnding(reader: TickerReader, ending: Ending): void {
-  if (ending.kind === 'error') reader.onError(ending.description);
-  else reader.onDone();
 }
 
 export interface MarketDataFeedOptions {
@@ -197,88 +221,198 @@ export interface MarketDataFeedOptions {
   readonly restUrl: string;
   readonly log?: (line: string) => void;
   readonly pollIntervalMs?: number;
+  readonly pollFailureBackoff?: BackoffOptions;
   readonly requestTimeoutMs?: number;
-  /** Waits between poll requests; a timer by default. */
-  readonly wait?: (ms: number) => Promise<void>;
+  readonly rateLimits?: RateLimitBook;
+  /** Whether the app is in use; feeds pause after a minute in the background. */
+  readonly activity?: StoreApi<ActivityState>;
+  readonly now?: () => number;
+  readonly setTimer?: (callback: () => void, ms: number) => unknown;
+  readonly clearTimer?: (handle: unknown) => void;
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** `marketDataProvider`: the live market list, started on first watch. */
 export class MarketDataFeed {
   readonly store: StoreApi<MarketDataState> = createStore<MarketDataState>()(() => ({
     status: 'loading',
+    polling: false,
   }));
   private readonly options: MarketDataFeedOptions;
   private readonly log: (line: string) => void;
+  private readonly now: () => number;
+  private readonly union: MarketEntry[] = [];
+  private readonly positions = new Map<string, number>();
+  private published: readonly MarketEntry[] = [];
+  private version = 0;
   private started = false;
   private stopped = false;
   private stopReading: () => void = () => undefined;
+  private stopActivity: () => void = () => undefined;
+  /** The running poll, counted so that an answer to a stopped one is dropped. */
+  private pollRun = 0;
+  private polling = false;
+  private pollTimer: unknown = null;
+  private readonly pollFailures: Backoff;
 
   constructor(options: MarketDataFeedOptions) {
     this.options = options;
     this.log = options.log ?? platformLog.debug;
+    this.now = options.now ?? Date.now;
+    this.pollFailures = new Backoff(options.pollFailureBackoff ?? POLL_FAILURE_BACKOFF);
   }
+
+  /** The latest price text of a market, as the source sent it; none when never seen. */
+  priceOf = (symbol: string): string | undefined => {
+    const position = this.positions.get(symbol);
+    return position === undefined ? undefined : this.union[position]?.price;
+  };
 
   /** Starts the feed unless it runs; every watcher calls it. */
   start(): void {
-    if (this.started) return;
+    if (this.started || this.stopped) return;
     this.started = true;
-    let socket: TickerSource;
-    try {
-      socket = this.options.socket();
-      socket.open();
-    } catch (error) {
-      this.switchToPoll(describeFailure(error));
-      return;
-    }
+    const socket = this.options.socket();
     this.stopReading = socket.listenMarkets({
-      onMarkets: (markets) => this.store.setState({ status: 'data', markets }, true),
-      onMalformed: (description) => this.switchToPoll(description),
-      onError: (description) => this.switchToPoll(description),
-      // The last list stays; no fallback after a normal end.
-      onDone: () => undefined,
+      onMarkets: (markets) => {
+        // The stream delivers: the poll is no longer needed.
+        this.stopPoll();
+        this.take(markets, true);
+      },
+      onMalformed: (description) => this.streamFailed(description),
+      onDown: (description) => this.streamFailed(description),
     });
+    this.stopActivity = whileActive(() => {
+      socket.open();
+      return () => {
+        socket.pause();
+        this.stopPoll();
+      };
+    }, this.options.activity ?? appActivity);
   }
 
   /** Ends the feed for good (tests; the app keeps it until it ends). */
   stop(): void {
     this.stopped = true;
+    this.stopActivity();
     this.stopReading();
+    this.stopPoll();
   }
 
-  private switchToPoll(description: string): void {
-    if (this.stopped) return;
+  private get priceUrl(): string {
+    return `${this.options.restUrl}/api/v3/ticker/price`;
+  }
+
+  private streamFailed(description: string): void {
+    if (this.stopped || this.polling) return;
     this.log(`WebSocket failed, switching to HTTP fallback: ${description}`);
-    // The socket itself stays open for whoever else reads it.
-    this.stopReading();
-    this.stopReading = () => undefined;
-    void this.poll();
+    this.polling = true;
+    this.pollRun += 1;
+    this.store.setState({ polling: true });
+    void this.poll(this.pollRun);
   }
 
-  private async poll(): Promise<void> {
-    const wait = this.options.wait ?? sleep;
+  private stopPoll(): void {
+    if (!this.polling) return;
+    this.polling = false;
+    this.pollRun += 1;
+    this.cancelPollTimer();
+    this.pollFailures.reset();
+    this.store.setState({ polling: false });
+  }
+
+  private async poll(run: number): Promise<void> {
+    const current = () => this.polling && this.pollRun === run;
     const interval = this.options.pollIntervalMs ?? PRICE_POLL_INTERVAL_MS;
+    const book = this.options.rateLimits ?? rateLimits;
+    let wait = interval;
     try {
-      while (!this.stopped) {
-        const response = await marketFetch(
-          `${this.options.restUrl}/api/v3/ticker/price`,
-          this.options.requestTimeoutMs,
-        );
-        if (response.status === 200) {
-          const markets = mapPriceList(await responseText(response));
-          if (this.stopped) return;
-          this.store.setState({ status: 'data', markets }, true);
+      const response = await marketFetch(this.priceUrl, this.options.requestTimeoutMs, book);
+      if (!current()) return;
+      if (response.status === 200) {
+        const markets = mapPriceList(await responseText(response));
+        if (!current()) return;
+        this.pollFailures.reset();
+        this.take(markets, true);
+      } else {
+        void response.body?.cancel().catch(() => undefined);
+        this.log(`HTTP polling error: ${response.status}`);
+        // As before any list: an empty one, so that the page shows no spinner for ever.
+        if (this.store.getState().status !== 'data') this.take([], false);
+        if (isRateLimitStatus(response.status)) {
+          const until = book.blockedUntil(hostOf(this.priceUrl)) ?? this.now();
+          wait = Math.max(interval, until - this.now());
         } else {
-          if (this.stopped) return;
-          this.log(`HTTP polling error: ${response.status}`);
-          this.store.setState({ status: 'data', markets: [] }, true);
+          wait = this.pollFailures.next();
         }
-        await wait(interval);
       }
     } catch (error) {
-      if (!this.stopped)
-        this.store.setState({ status: 'error', error: describeFailure(error) }, true);
+      if (!current()) return;
+      if (error instanceof RateLimitedError) {
+        // Someone else was told to wait by this host: so are we, and nothing is sent until then.
+        wait = Math.max(MIN_RATE_LIMIT_WAIT_MS, error.retryAt - this.now());
+      } else {
+        this.log(`HTTP polling error: ${describeFailure(error)}`);
+        wait = this.pollFailures.next();
+        // With no list at all there is nothing to show but the failure.
+        if (this.union.length === 0) {
+          this.store.setState(
+            { status: 'error', error: describeFailure(error), polling: true },
+            true,
+          );
+        }
+      }
     }
+    if (!current()) return;
+    const setTimer = this.options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    this.pollTimer = setTimer(() => {
+      this.pollTimer = null;
+      if (current()) void this.poll(run);
+    }, wait);
+  }
+
+  private cancelPollTimer(): void {
+    if (this.pollTimer === null) return;
+    const clearTimer =
+      this.options.clearTimer ??
+      ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    clearTimer(this.pollTimer);
+    this.pollTimer = null;
+  }
+
+  /** Folds one message or poll answer into the union and publishes it; `fresh` if prices came. */
+  private take(markets: readonly MarketEntry[], fresh: boolean): void {
+    if (this.stopped) return;
+    const changed: MarketEntry[] = [];
+    for (const entry of markets) {
+      const position = this.positions.get(entry.symbol);
+      if (position === undefined) {
+        this.positions.set(entry.symbol, this.union.length);
+        this.union.push(entry);
+        changed.push(entry);
+      } else if (this.union[position]?.price !== entry.price) {
+        this.union[position] = entry;
+        changed.push(entry);
+      }
+    }
+    if (changed.length > 0 || this.store.getState().status !== 'data') {
+      this.published = this.union.slice();
+    }
+    this.version += 1;
+    this.store.setState(
+      {
+        status: 'data',
+        markets: this.published,
+        changed,
+        version: this.version,
+        updatedAt: fresh ? this.now() : this.updatedAt(),
+        polling: this.polling,
+      },
+      true,
+    );
+  }
+
+  private updatedAt(): number | undefined {
+    const state = this.store.getState();
+    return state.status === 'data' ? state.updatedAt : undefined;
   }
 }

@@ -1,6 +1,6 @@
-// The all-market ticker socket, run off the page's thread: half a megabyte of JSON a second,
-// decoded and parsed on the page, would hold it up for longer than a frame on a slow phone.
-// Only log lines and the moved prices (tickerChanges.ts) go back to the page.
+// The all-market ticker socket, run off the page's thread: half a megabyte of JSON, decoded and
+// parsed on the page, would hold it up for longer than a frame on a slow phone. Only log lines,
+// the stream's ups and downs and the new markets and moved prices (tickerChanges.ts) go back.
 import { TickerEncoder, type WorkerCommand, type WorkerReport } from './tickerChanges';
 import { TickerSocket } from './tickerFeed';
 
@@ -16,26 +16,35 @@ function open(url: string, logMessages: boolean): void {
   socket = new TickerSocket({ url, logMessages, log: (line) => report({ kind: 'log', line }) });
   socket.listenMarkets({
     onMarkets: (markets) => {
+      // Unread messages are not encoded either, so the page's union stays the worker's.
       if (!reading) return;
       const post = encoder.encode(markets);
-      report({ kind: 'markets', post }, post.kind === 'prices' ? [post.positions.buffer] : []);
+      report({ kind: 'markets', post }, [post.moved.buffer]);
     },
     onMalformed: (description) => {
       if (reading) report({ kind: 'malformed', description });
     },
-    onError: (description) => report({ kind: 'error', description }),
-    onDone: () => report({ kind: 'done' }),
+    onDown: (description) => report({ kind: 'down', description }),
   });
-  try {
-    socket.open();
-  } catch {
-    // Logged and reported as an error by the socket itself.
-  }
+  socket.open();
 }
 
 self.onmessage = (event: MessageEvent<WorkerCommand>) => {
   const command = event.data;
-  if (command.kind === 'open') open(command.url, command.logMessages);
-  else if (command.kind === 'read') reading = command.on;
-  else socket?.close();
+  switch (command.kind) {
+    case 'open':
+      open(command.url, command.logMessages);
+      return;
+    case 'read':
+      reading = command.on;
+      return;
+    case 'pause':
+      socket?.pause();
+      return;
+    case 'resume':
+      socket?.open();
+      return;
+    case 'close':
+      socket?.close();
+  }
 };

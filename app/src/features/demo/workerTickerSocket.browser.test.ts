@@ -1,6 +1,8 @@
 // Runs in Chromium: the ticker socket in its worker, against the market stand-in.
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import { MarketDataFeed, type MarketDataState } from './tickerFeed';
+import { createStore } from 'zustand/vanilla';
+import type { ActivityState } from '../markets/appActivity';
+import { MarketDataFeed, type MarketDataState, type MarketEntry } from './tickerFeed';
 import { WorkerTickerSocket } from './workerTickerSocket';
 
 declare module 'vitest' {
@@ -16,12 +18,15 @@ const tickerWorker = () =>
 let socket: WorkerTickerSocket;
 let feed: MarketDataFeed;
 let lines: string[];
+const activity = createStore<ActivityState>()(() => ({ active: true }));
 
-function startFeed(options: {
-  path?: string;
-  logMessages?: boolean;
-  createWorker?: () => Worker;
-}): void {
+function startFeed(
+  options: {
+    path?: string;
+    logMessages?: boolean;
+    createWorker?: () => Worker;
+  } = {},
+): void {
   const sink: string[] = (lines = []);
   const log = (line: string): void => {
     sink.push(line);
@@ -32,15 +37,22 @@ function startFeed(options: {
     log,
     logMessages: options.logMessages ?? false,
   });
-  // The wait never ends: one poll request is enough here.
-  const wait = () => new Promise<void>(() => undefined);
-  feed = new MarketDataFeed({ socket: () => socket, restUrl: standInUrl, log, wait });
+  activity.setState({ active: true });
+  // The poll's next round never comes: one request is enough here.
+  feed = new MarketDataFeed({
+    socket: () => socket,
+    restUrl: standInUrl,
+    log,
+    activity,
+    setTimer: () => undefined,
+  });
   feed.start();
 }
 
 const state = (): MarketDataState => feed.store.getState();
+const events = () => lines.filter((line) => line.startsWith('WebSocket event: '));
 
-async function markets(): Promise<readonly { symbol: string; price: string }[]> {
+async function markets(): Promise<readonly MarketEntry[]> {
   await vi.waitFor(() => expect(state().status).toBe('data'), { timeout: 10_000 });
   const current = state();
   return current.status === 'data' ? current.markets : [];
@@ -57,11 +69,30 @@ describe('the ticker socket in its worker', () => {
     ['whole messages when asked for', true, /^WebSocket event: \[\{"e":"24hrMiniTicker"/],
   ])('publishes the first list whole and logs %s', async (_case, logMessages, line) => {
     startFeed({ logMessages });
-    expect(state()).toEqual({ status: 'loading' });
+    expect(state()).toEqual({ status: 'loading', polling: false });
     const list = await markets();
     expect(list.length).toBeGreaterThanOrEqual(2000);
     expect(list).toContainEqual({ symbol: 'ETHBTC', price: expect.stringMatching(/^0\.0\d+$/) });
     expect(lines).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('keeps the union through later messages, and reconnects after a pause', async () => {
+    startFeed();
+    const first = await markets();
+    await fetch(`${standInUrl}/__control/tick`, { method: 'POST', body: '{}' });
+    await vi.waitFor(() => expect(events()).toHaveLength(2));
+    await vi.waitFor(() => expect(state()).toMatchObject({ version: 2 }));
+    const later = state();
+    if (later.status !== 'data') throw new Error('no data');
+    expect(later.markets.map((entry) => entry.symbol)).toEqual(first.map((entry) => entry.symbol));
+    for (const { symbol, price } of later.changed) expect(feed.priceOf(symbol)).toBe(price);
+
+    // Away: the worker closes its socket; back: a new connection, its first message whole.
+    activity.setState({ active: false });
+    activity.setState({ active: true });
+    await vi.waitFor(() => expect(events()).toHaveLength(3), { timeout: 10_000 });
+    expect(state()).toMatchObject({ status: 'data', polling: false });
+    expect(lines.filter((line) => !line.startsWith('WebSocket event: '))).toEqual([]);
   });
 
   it.each([
@@ -80,9 +111,10 @@ describe('the ticker socket in its worker', () => {
     startFeed(options);
     const list = await markets();
     expect(list.length).toBeGreaterThanOrEqual(2000);
-    expect(lines).toEqual([
+    expect(lines.slice(0, 2)).toEqual([
       expect.stringMatching(first),
       expect.stringMatching(/^WebSocket failed, switching to HTTP fallback: /),
     ]);
+    expect(state().polling).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // `websocketProvider` in the browser: the socket runs in tickerWorker.ts, which parses each
-// message there; this side relays the socket's log lines and rebuilds each message's list
-// from the moved prices the worker posts.
+// message there; this side relays the socket's log lines and ups and downs, and turns the
+// worker's posts back into the markets that are new or moved.
 import { describeFailure, log as platformLog } from '../../platform/log';
 import { TickerDecoder, type WorkerCommand, type WorkerReport } from './tickerChanges';
 import type { MarketReader, TickerSource } from './tickerFeed';
@@ -14,40 +14,47 @@ export interface WorkerTickerSocketOptions {
   readonly logMessages?: boolean;
 }
 
-type Ending = { readonly kind: 'error'; readonly description: string } | { readonly kind: 'done' };
-
 export class WorkerTickerSocket implements TickerSource {
   private readonly options: WorkerTickerSocketOptions;
   private readonly log: (line: string) => void;
   private readonly readers = new Set<MarketReader>();
-  private readonly decoder = new TickerDecoder();
+  private decoder = new TickerDecoder();
   private worker: Worker | null = null;
-  private ending: Ending | null = null;
+  private paused = false;
+  private closed = false;
 
   constructor(options: WorkerTickerSocketOptions) {
     this.options = options;
     this.log = options.log ?? platformLog.debug;
   }
 
-  /** Starts the worker and its socket unless started; throws when the worker cannot start. */
+  /** Starts the worker and its socket unless running; a worker that failed is started anew. */
   open(): void {
-    if (this.worker !== null || this.ending !== null) return;
+    if (this.closed) return;
+    if (this.worker !== null) {
+      if (this.paused) this.send({ kind: 'resume' });
+      this.paused = false;
+      return;
+    }
+    this.paused = false;
     let worker: Worker;
     try {
       worker = this.options.createWorker();
     } catch (error) {
       this.log(`WebSocket connection failed: ${describeFailure(error)}`);
-      this.end({ kind: 'error', description: describeFailure(error) });
-      throw error;
+      this.tellDown(describeFailure(error));
+      return;
     }
     this.worker = worker;
-    worker.onmessage = (event: MessageEvent<WorkerReport>) => this.take(event.data);
+    // A new worker's union starts empty, and so does what reads its posts.
+    this.decoder = new TickerDecoder();
+    worker.onmessage = (event: MessageEvent<WorkerReport>) => this.take(worker, event.data);
     // A worker that fails (its script did not load, say) is a socket that failed.
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.fail(event.message === '' ? 'ticker worker failed' : event.message);
+      this.fail(worker, event.message === '' ? 'ticker worker failed' : event.message);
     };
-    worker.onmessageerror = () => this.fail('ticker worker message unreadable');
+    worker.onmessageerror = () => this.fail(worker, 'ticker worker message unreadable');
     this.send({
       kind: 'open',
       url: this.options.url,
@@ -56,11 +63,14 @@ export class WorkerTickerSocket implements TickerSource {
     if (this.readers.size > 0) this.send({ kind: 'read', on: true });
   }
 
+  pause(): void {
+    if (this.worker === null || this.paused) return;
+    this.paused = true;
+    this.send({ kind: 'pause' });
+  }
+
   listenMarkets(reader: MarketReader): () => void {
-    if (this.ending !== null) {
-      tellEnding(reader, this.ending);
-      return () => undefined;
-    }
+    if (this.closed) return () => undefined;
     this.readers.add(reader);
     if (this.readers.size === 1) this.send({ kind: 'read', on: true });
     return () => {
@@ -72,54 +82,44 @@ export class WorkerTickerSocket implements TickerSource {
 
   /** Closes the connection and ends the worker; the app never does, tests do. */
   close(): void {
-    this.end({ kind: 'done' });
+    this.closed = true;
+    this.readers.clear();
+    this.worker?.terminate();
+    this.worker = null;
   }
 
-  private take(report: WorkerReport): void {
+  private take(worker: Worker, report: WorkerReport): void {
+    if (worker !== this.worker) return;
     switch (report.kind) {
       case 'log':
         this.log(report.line);
         return;
       case 'markets': {
-        // Decoded whoever reads, so that the list stays in step with the worker's.
         const markets = this.decoder.decode(report.post);
-        if (this.ending === null) for (const reader of this.readers) reader.onMarkets(markets);
+        for (const reader of [...this.readers]) reader.onMarkets(markets);
         return;
       }
       case 'malformed':
-        if (this.ending === null)
-          for (const reader of [...this.readers]) reader.onMalformed(report.description);
+        for (const reader of [...this.readers]) reader.onMalformed(report.description);
         return;
-      case 'error':
-        this.end({ kind: 'error', description: report.description });
-        return;
-      case 'done':
-        this.end({ kind: 'done' });
+      case 'down':
+        this.tellDown(report.description);
     }
   }
 
-  private fail(description: string): void {
-    if (this.ending !== null) return;
+  private fail(worker: Worker, description: string): void {
+    if (worker !== this.worker) return;
     this.log(`WebSocket error: ${description}`);
-    this.end({ kind: 'error', description });
+    worker.terminate();
+    this.worker = null;
+    this.tellDown(description);
+  }
+
+  private tellDown(description: string): void {
+    for (const reader of [...this.readers]) reader.onDown(description);
   }
 
   private send(command: WorkerCommand): void {
     this.worker?.postMessage(command);
   }
-
-  private end(ending: Ending): void {
-    if (this.ending !== null) return;
-    this.ending = ending;
-    // Nothing more comes from an ended socket: its worker has no more to do.
-    this.worker?.terminate();
-    const readers = [...this.readers];
-    this.readers.clear();
-    for (const reader of readers) tellEnding(reader, ending);
-  }
-}
-
-function tellEnding(reader: MarketReader, ending: Ending): void {
-  if (ending.kind === 'error') reader.onError(ending.description);
-  else reader.onDone();
 }
