@@ -165,9 +165,12 @@ describe('DepthFeed: the stream', () => {
     expect(depth.getSnapshot().updatedAt).toBe(first.updatedAt + 1500);
   });
 
-  it('reads a payload in the combined-stream form', async () => {
-    const depth = startFeed('BTC/USDT');
+  it('reads the combined-stream form', async () => {
+    const depth = startFeed('BTC/USDT', '/stream?streams={symbol}@depth10');
     await filled(depth);
+    expect(requests('websocket')).toMatchObject([
+      { path: '/stream', query: 'streams=btcusdt@depth10' },
+    ]);
     const wrapped = {
       stream: 'btcusdt@depth10',
       data: { lastUpdateId: 9, bids: [['43000.10', '1.5']], asks: [['43001.20', '0.25']] },
@@ -182,30 +185,30 @@ describe('DepthFeed: the stream', () => {
     expect(uncaught).toEqual([]);
   });
 
-  it.each([
-    ['raw', '{"e":"serverShutdown","E":1700000000000}'],
-    ['combined', '{"stream":"solusdt@depth10","data":{"e":"serverShutdown","E":1700000000000}}'],
-  ])(
-    'reconnects at once on the host’s shutdown notice (%s form), no failure',
-    async (_form, text) => {
-      const depth = startFeed('SOL/USDT');
-      await filled(depth);
-      const book = depth.getSnapshot();
-      standIn.control.sendMalformed({ text });
-      // No clock moves: the new connection needs no back-off step.
-      await vi.waitFor(() => expect(opened).toHaveLength(2));
-      await vi.waitFor(() => expect(depth.getSnapshot()).not.toBe(book));
-      expect(depth.getSnapshot().bids).toHaveLength(10);
-      await vi.waitFor(() => expect(standIn.control.openSockets()).toBe(1));
-      expect(requests('websocket').map((request) => request.path)).toEqual([
-        '/ws/solusdt@depth10',
-        '/ws/solusdt@depth10',
-      ]);
-      expect(lines).toEqual([]);
-      expect(depth.isPolling).toBe(false);
-      expect(uncaught).toEqual([]);
-    },
-  );
+  const RAW = '/ws/{symbol}@depth10';
+  const COMBINED = '/stream?streams={symbol}@depth10';
+  it.each<[string, string, () => unknown, number?]>([
+    ['the shutdown notice', RAW, () => standIn.control.shutdown()],
+    ['the shutdown notice on a combined stream', COMBINED, () => standIn.control.shutdown()],
+    ['the notice with time to spare', RAW, () => standIn.control.shutdown({ graceMs: 500 })],
+    // Sockets opened under a lifetime end by themselves.
+    ['the end of the connection’s lifetime', RAW, () => undefined, 300],
+  ])('reconnects at once on %s, with no failure', async (_case, path, shutDown, lifetime) => {
+    if (lifetime !== undefined) standIn.control.lifetime({ ms: lifetime });
+    const depth = startFeed('SOL/USDT', path);
+    await filled(depth);
+    const book = depth.getSnapshot();
+    shutDown();
+    // No clock moves: the new connection needs no back-off step.
+    await vi.waitFor(() => expect(opened.length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(depth.getSnapshot()).not.toBe(book));
+    expect(depth.getSnapshot().bids).toHaveLength(10);
+    await vi.waitFor(() => expect(standIn.control.openSockets()).toBe(1));
+    expect(lines).toEqual([]);
+    expect(depth.isPolling).toBe(false);
+    expect(uncaught).toEqual([]);
+    expect(clock.pending()).toBe(0);
+  });
 
   it.each([
     ['a cut', { clean: false }, 'WebSocket error: WebSocket connection closed.'],
@@ -385,17 +388,22 @@ describe('DepthFeed: the REST poll', () => {
     expect(requests('http')).toHaveLength(sent);
   });
 
-  it.each([429, 418])(
-    'waits out a %i: the host’s Retry-After, nothing sent before it, then on again',
-    async (status) => {
+  it.each([
+    ['429 with Retry-After 42', 429, 42],
+    ['418 with Retry-After 120', 418, 120],
+    ['429 with the stand-in’s own Retry-After', 429, undefined],
+  ])(
+    'waits out a %s: nothing sent before it ends, then on again',
+    async (_case, status, retryAfter) => {
       const depth = await pollingAfterDrop('BTC/USDT');
       const kept = depth.getSnapshot();
-      standIn.control.fail({ path: '/api/v3/depth', kind: 'status', status, times: 1 });
+      standIn.control.fail({ path: '/api/v3/depth', kind: 'status', status, retryAfter, times: 1 });
       await pollOnce();
       await vi.waitFor(() => expect(lines).toContain(`HTTP Fallback error: ${status}`));
       expect(depth.getSnapshot().bids).toBe(kept.bids);
       const until = depth.pollPausedUntil;
       expect(until).toBe(book.blockedUntil(new URL(standIn.url).host));
+      if (retryAfter !== undefined) expect(until).toBe(clock.now() + retryAfter * 1000);
       if (until === undefined) throw new Error('The poll did not pause');
       // No tick runs meanwhile (not one that fails at the rate-limit book either).
       expect(clock.intervals()).toEqual([]);
