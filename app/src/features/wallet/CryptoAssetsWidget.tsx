@@ -30,6 +30,16 @@ export function supportedRecords(
   return rows;
 }
 
+/** While a failed load is retried: its own component, so only it ticks with the countdown. */
+function RetryNotice() {
+  const waitSeconds = useRateLimitSeconds(useCoinController((state) => state.requestUrl));
+  return (
+    <p className="crypto-assets__empty crypto-assets__notice" role="status">
+      {waitSeconds === undefined ? PRICES_UNAVAILABLE : rateLimitedText(waitSeconds)}
+    </p>
+  );
+}
+
 export interface CryptoAssetsWidgetProps {
   /** Called before a row opens its details (the Send sheet closes itself). */
   readonly onOpen?: () => void;
@@ -39,7 +49,6 @@ export function CryptoAssetsWidget({ onOpen }: CryptoAssetsWidgetProps) {
   const isLoading = useCoinController((state) => state.isLoading);
   const coinList = useCoinController((state) => state.coinList);
   const failures = useCoinController((state) => state.failures);
-  const waitSeconds = useRateLimitSeconds(useCoinController((state) => state.requestUrl));
   // Failed loads are retried while a list is on screen.
   useCoinListHold();
   // One subscription of the user's document serves every row.
@@ -53,12 +62,7 @@ export function CryptoAssetsWidget({ onOpen }: CryptoAssetsWidgetProps) {
   }, [isLoading]);
 
   if (coinList.length === 0) {
-    if (failures === 0) return <p className="crypto-assets__empty">...</p>;
-    return (
-      <p className="crypto-assets__empty crypto-assets__notice" role="status">
-        {waitSeconds === undefined ? PRICES_UNAVAILABLE : rateLimitedText(waitSeconds)}
-      </p>
-    );
+    return failures === 0 ? <p className="crypto-assets__empty">...</p> : <RetryNotice />;
   }
 
   return (
