@@ -1,12 +1,25 @@
-// The home tab against the real back end and the market stand-in: its live order book, its
-// REST fallback, the stored pair and the balance figure. The poll's schedule is driven by the
-// page's clock, not waited for.
+// The home tab against the real back end and the market stand-in: its live order book, the
+// stream's reconnects, its REST fallback with the exchange's rate limits, the notices beside the
+// book, the stored pair and the balance figure. The poll's schedule and the stream's back-off
+// are driven by the page's clock, not waited for.
 import type { Page, WebSocket } from '@playwright/test';
-import { button, expect, logIn, openApp, tab, test, topPage } from './support/app';
+import { button, expect, logIn, openApp, tab, test as appTest, topPage } from './support/app';
 import { PASSWORD, createAccount, operatorApi } from './support/backEnd';
-import { market, marketUrl } from './support/market';
+import { market, marketUrl, type FaultRule } from './support/market';
 
-// The stand-in's faults and log are shared: this file's tests take turns, each on its own pair.
+// Each test's faults and log reach its own browser only: the stand-in matches its User-Agent.
+const test = appTest.extend<{ agent: string }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  agent: async ({}, use, testInfo) => {
+    await use(`home-e2e-${testInfo.testId}`);
+    await market.reset({ agent: `home-e2e-${testInfo.testId}` });
+  },
+  userAgent: async ({ agent }, use) => {
+    await use(`Mozilla/5.0 (X11; Linux x86_64) Chromium ${agent}`);
+  },
+});
+
+// The file's tests take turns (the order-book figures move with the stand-in's shared market).
 test.describe.configure({ mode: 'default' });
 
 interface Traffic {
@@ -37,6 +50,8 @@ const socketLines = (traffic: Traffic) =>
   traffic.lines.filter((line) => line.startsWith('WebSocket error: '));
 
 const home = (page: Page) => topPage(page).locator('.spot-trading');
+const delayedNotice = (page: Page) => home(page).getByText('Prices delayed', { exact: true });
+const rateLimitNotice = (page: Page) => home(page).getByText(/^Rate limited — retrying in/);
 const rows = (page: Page, side: 'ask' | 'bid') =>
   home(page).locator(`.order-book__levels--${side} .order-book__level`);
 const pairSelect = (page: Page) => home(page).getByLabel('Select Market:');
@@ -59,11 +74,12 @@ async function storePreferences(page: Page, values: Record<string, string>): Pro
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
-async function openHome(page: Page, email?: string): Promise<void> {
+async function openHome(page: Page, email?: string, { filled = true } = {}): Promise<void> {
   const account = email ?? (await createAccount({ approved: true })).email;
   await openApp(page);
   await logIn(page, account, PASSWORD);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  if (!filled) return;
   await expect(rows(page, 'ask')).toHaveCount(6);
   await expect(rows(page, 'bid')).toHaveCount(6);
 }
@@ -73,17 +89,42 @@ async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
-/** Cuts the pair's stream and waits until the tab has noticed. */
-async function dropStream(traffic: Traffic, symbol: string): Promise<void> {
+/** Cuts the pair's stream (of this test's page) and waits until the tab has noticed. */
+async function dropStream(
+  traffic: Traffic,
+  agent: string,
+  symbol: string,
+  clean = false,
+): Promise<void> {
   const before = socketLines(traffic).length;
-  expect(await market.drop(`/ws/${symbol}@depth10`)).toBeGreaterThan(0);
+  expect(await market.drop({ path: `/ws/${symbol}@depth10`, agent, clean })).toBeGreaterThan(0);
   await expect.poll(() => socketLines(traffic).length).toBe(before + 1);
 }
 
-async function standInLog(path: string, query?: string) {
-  return (await market.requests()).filter(
+/** From now on the pair's stream (for this test's page) is refused: the poll stands in. */
+async function refuseStream(agent: string, symbol: string, times?: number): Promise<void> {
+  await market.fail({ path: `/ws/${symbol}@depth10`, kind: 'refuse', agent, times });
+}
+
+async function failPoll(agent: string, fault: Partial<FaultRule> & Pick<FaultRule, 'kind'>) {
+  await market.fail({ path: '/api/v3/depth', agent, ...fault } as FaultRule);
+}
+
+async function standInLog(agent: string, path: string, query?: string) {
+  return (await market.requests(agent)).filter(
     (request) => request.path === path && (query === undefined || request.query === query),
   );
+}
+
+/** Reports the page as hidden (or shown again), as a phone does when the app leaves the screen. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (state ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 test('the home tab fills from the stream of BTC/USDT and follows it', async ({ page }) => {
@@ -121,6 +162,8 @@ test('the home tab fills from the stream of BTC/USDT and follows it', async ({ p
   await expect.poll(() => bookText(page)).not.toEqual(first);
   expect(depthPolls(traffic)).toEqual([]);
   expect(socketLines(traffic)).toEqual([]);
+  await expect(delayedNotice(page)).toHaveCount(0);
+  await expect(rateLimitNotice(page)).toHaveCount(0);
 });
 
 test('a stored pair outside the five is shown as the one streaming', async ({ page }) => {
@@ -133,7 +176,10 @@ test('a stored pair outside the five is shown as the one streaming', async ({ pa
     .toEqual(['/ws/xrpusdt@depth10']);
 });
 
-test('a stored SOL/USDT is restored and used for the stream and the poll', async ({ page }) => {
+test('a stored SOL/USDT is restored and used for the stream and the poll', async ({
+  page,
+  agent,
+}) => {
   await page.clock.install();
   await storePreferences(page, { selectedPair: 'SOL/USDT' });
   const traffic = watchTraffic(page);
@@ -150,12 +196,13 @@ test('a stored SOL/USDT is restored and used for the stream and the poll', async
   expect(best).toBeLessThan(1000);
 
   await pauseClock(page);
-  await dropStream(traffic, 'solusdt');
+  await refuseStream(agent, 'solusdt');
+  await dropStream(traffic, agent, 'solusdt');
   await page.clock.runFor(5000);
   await expect.poll(() => depthPolls(traffic).length).toBe(1);
   expect(depthPolls(traffic)[0]?.search).toBe('?symbol=SOLUSDT&limit=10');
   await expect
-    .poll(async () => (await standInLog('/api/v3/depth', 'symbol=SOLUSDT&limit=10')).length)
+    .poll(async () => (await standInLog(agent, '/api/v3/depth', 'symbol=SOLUSDT&limit=10')).length)
     .toBeGreaterThan(0);
 });
 
@@ -228,8 +275,9 @@ test('choosing the pair shown changes nothing; another pair reconnects without a
   expect(depthPolls(traffic)).toEqual([]);
 });
 
-test('a dropped stream switches to one 5-second REST poll, the first request 5 s later', async ({
+test('a stream that stays down is stood in for by one 5-second REST poll, the first request 5 s later', async ({
   page,
+  agent,
 }) => {
   await page.clock.install();
   await storePreferences(page, { selectedPair: 'DOGE/USDT' });
@@ -237,17 +285,21 @@ test('a dropped stream switches to one 5-second REST poll, the first request 5 s
   await openHome(page);
   await pauseClock(page);
 
-  await dropStream(traffic, 'dogeusdt');
+  await refuseStream(agent, 'dogeusdt');
+  await dropStream(traffic, agent, 'dogeusdt');
   await page.clock.runFor(4999);
   expect(depthPolls(traffic)).toEqual([]);
   await page.clock.runFor(1);
   await expect.poll(() => depthPolls(traffic).length).toBe(1);
   expect(depthPolls(traffic)[0]?.search).toBe('?symbol=DOGEUSDT&limit=10');
 
-  // A second failure while the poll runs (a new pair whose stream is refused) adds no timer.
-  await market.fail({ path: '/ws/bnbusdt@depth10', kind: 'refuse', times: 1 });
-  await pairSelect(page).selectOption('BNB/USDT');
+  // The end, and the retry 1 s later that was refused.
   await expect.poll(() => socketLines(traffic).length).toBe(2);
+
+  // A second failure while the poll runs (a new pair whose stream is refused) adds no timer.
+  await refuseStream(agent, 'bnbusdt');
+  await pairSelect(page).selectOption('BNB/USDT');
+  await expect.poll(() => socketLines(traffic).length).toBe(3);
   await page.clock.runFor(5000);
   await expect.poll(() => depthPolls(traffic).length).toBe(2);
   await page.clock.runFor(5000);
@@ -261,15 +313,192 @@ test('a dropped stream switches to one 5-second REST poll, the first request 5 s
   await expect(rows(page, 'bid')).toHaveCount(6);
 });
 
-test('a poll answered 429 is logged and the book is kept', async ({ page }) => {
+for (const [ending, clean, refusals, polls] of [
+  ['a cut', false, 0, 0],
+  ['a clean close', true, 0, 0],
+  ['a cut and a refused first retry', false, 1, 1],
+] as const) {
+  test(`a stream ended by ${ending} is reopened after a back-off step; its first message stops the poll`, async ({
+    page,
+    agent,
+  }) => {
+    await page.clock.install();
+    await storePreferences(page, { selectedPair: 'BTC/USDT' });
+    const traffic = watchTraffic(page);
+    await openHome(page);
+    await pauseClock(page);
+    if (refusals > 0) await refuseStream(agent, 'btcusdt', refusals);
+    const sockets = traffic.sockets.length;
+    await dropStream(traffic, agent, 'btcusdt', clean);
+    expect(socketLines(traffic).at(-1)).toMatch(/^WebSocket error: ./);
+
+    // The first retry comes 1 s after the end (a quarter more at most, at random).
+    await page.clock.runFor(999);
+    expect(traffic.sockets).toHaveLength(sockets);
+    await page.clock.runFor(251);
+    await expect.poll(() => traffic.sockets.length).toBe(sockets + 1);
+    if (refusals > 0) {
+      // Refused: the next retry waits 2 s (to 2.5 s); the poll's first tick comes meanwhile.
+      await expect.poll(() => socketLines(traffic).length).toBe(2);
+      await page.clock.runFor(3750);
+      await expect.poll(() => traffic.sockets.length).toBe(sockets + 2);
+    }
+    const reopened = traffic.sockets.at(-1);
+    await expect.poll(() => reopened?.isClosed()).toBe(false);
+    const before = await bookText(page);
+    await market.tick({ agent });
+    await expect.poll(() => bookText(page)).not.toEqual(before);
+
+    await page.clock.runFor(30_000);
+    expect(depthPolls(traffic)).toHaveLength(polls);
+    expect(reopened?.isClosed()).toBe(false);
+    expect(socketLines(traffic)).toHaveLength(1 + refusals);
+  });
+}
+
+for (const [ending, endIt] of [
+  [
+    'the host’s shutdown notice',
+    async (agent: string) => {
+      expect(await market.shutdown({ path: '/ws/btcusdt@depth10', agent })).toBe(1);
+      return 'btcusdt';
+    },
+  ],
+  [
+    'the end of the connection’s lifetime',
+    async (agent: string, page: Page) => {
+      // Sockets opened from now on live 1 s; a new pair opens one.
+      await market.lifetime({ ms: 1000, agent });
+      await page.clock.resume();
+      await pairSelect(page).selectOption('ETH/USDT');
+      await pauseClock(page);
+      return 'ethusdt';
+    },
+  ],
+] as const) {
+  test(`${ending} reconnects at once, no failure and no poll`, async ({ page, agent }) => {
+    await page.clock.install();
+    const traffic = watchTraffic(page);
+    await openHome(page);
+    await pauseClock(page);
+    const sockets = traffic.sockets.length;
+    const symbol = await endIt(agent, page);
+    // The clock stands still: the new connection needs no back-off step.
+    await expect
+      .poll(
+        () =>
+          traffic.sockets
+            .slice(sockets)
+            .filter((socket) => new URL(socket.url()).pathname === `/ws/${symbol}@depth10`).length,
+      )
+      .toBeGreaterThanOrEqual(symbol === 'btcusdt' ? 1 : 2);
+    await expect.poll(() => traffic.sockets.at(-1)?.isClosed()).toBe(false);
+    await expect(rows(page, 'bid')).toHaveCount(6);
+    await page.clock.runFor(15_000);
+    expect(socketLines(traffic)).toEqual([]);
+    expect(depthPolls(traffic)).toEqual([]);
+  });
+}
+
+test('"Prices delayed" shows once the book has had no update for 10 s, and goes with the next', async ({
+  page,
+  agent,
+}) => {
+  await page.clock.install();
+  await storePreferences(page, { selectedPair: 'DOGE/USDT' });
+  // A stream held at its handshake: the freshly opened tab has no book and no failure.
+  await market.fail({ path: '/ws/dogeusdt@depth10', kind: 'stall', agent, times: 1 });
+  const traffic = watchTraffic(page);
+  await openHome(page, undefined, { filled: false });
+  await expect(pairSelect(page)).toHaveValue('DOGE/USDT');
+  await pauseClock(page);
+  await expect(rows(page, 'bid')).toHaveCount(0);
+  // Not before its first 10 s.
+  await page.clock.runFor(8000);
+  await expect(delayedNotice(page)).toHaveCount(0);
+  await page.clock.runFor(3000);
+  await expect(delayedNotice(page)).toBeVisible();
+  await expect(home(page).getByRole('status')).toContainText('Prices delayed');
+
+  // A book from a new stream clears it.
+  await page.clock.resume();
+  await pullToRefresh(page);
+  await expect(rows(page, 'bid')).toHaveCount(6);
+  await expect(delayedNotice(page)).toHaveCount(0);
+
+  // The stream goes down and the poll fails: the book stands still and is said to be late...
+  await pauseClock(page);
+  await refuseStream(agent, 'dogeusdt');
+  await failPoll(agent, { kind: 'status', status: 503 });
+  await dropStream(traffic, agent, 'dogeusdt');
+  await page.clock.runFor(5000);
+  await expect.poll(() => traffic.lines).toContain('HTTP Fallback error: 503');
+  await expect(delayedNotice(page)).toHaveCount(0);
+  await page.clock.runFor(6000);
+  await expect(delayedNotice(page)).toBeVisible();
+  // ...until the poll's next answer.
+  await market.reset({ agent });
+  const stale = await bookText(page);
+  await market.tick({ agent });
+  await page.clock.runFor(4000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(3);
+  await expect(delayedNotice(page)).toHaveCount(0);
+  await expect.poll(() => bookText(page)).not.toEqual(stale);
+});
+
+test('a minute in the background closes stream and poll; back on screen the stream reopens', async ({
+  page,
+  agent,
+}) => {
+  await page.clock.install();
+  await storePreferences(page, { selectedPair: 'SOL/USDT' });
+  const traffic = watchTraffic(page);
+  await openHome(page);
+  await pauseClock(page);
+  await refuseStream(agent, 'solusdt');
+  await dropStream(traffic, agent, 'solusdt');
+  await page.clock.runFor(5000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(1);
+
+  // A short look at another app changes nothing.
+  await setHidden(page, true);
+  await page.clock.runFor(10_000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(3);
+  await setHidden(page, false);
+  await setHidden(page, true);
+  await page.clock.runFor(60_000);
+  const sent = traffic.requests.length;
+  expect(traffic.sockets.every((socket) => socket.isClosed())).toBe(true);
+  await page.clock.runFor(120_000);
+  expect(traffic.requests).toHaveLength(sent);
+
+  await market.reset({ agent });
+  await setHidden(page, false);
+  await expect.poll(() => traffic.sockets.length).toBeGreaterThan(0);
+  await expect.poll(() => traffic.sockets.at(-1)?.isClosed()).toBe(false);
+  expect(new URL(traffic.sockets.at(-1)?.url() ?? '').pathname).toBe('/ws/solusdt@depth10');
+  const shown = await bookText(page);
+  await market.tick({ agent });
+  await expect.poll(() => bookText(page)).not.toEqual(shown);
+  // The stream delivers: no poll.
+  const polls = depthPolls(traffic).length;
+  await page.clock.runFor(30_000);
+  expect(depthPolls(traffic)).toHaveLength(polls);
+});
+
+test('a poll answered 429 is logged, keeps the book and waits out its Retry-After, counting down', async ({
+  page,
+  agent,
+}) => {
   await page.clock.install();
   await storePreferences(page, { selectedPair: 'ETH/USDT' });
   const traffic = watchTraffic(page);
   await openHome(page);
   await pauseClock(page);
-  await dropStream(traffic, 'ethusdt');
+  await refuseStream(agent, 'ethusdt');
+  await dropStream(traffic, agent, 'ethusdt');
   const streamed = await bookText(page);
-  await market.tick();
+  await market.tick({ agent });
   await page.clock.runFor(5000);
   await expect.poll(() => depthPolls(traffic).length).toBe(1);
   // Wait for the first poll's book (the market has moved since the stream's), then refuse the
@@ -277,23 +506,45 @@ test('a poll answered 429 is logged and the book is kept', async ({ page }) => {
   await expect.poll(() => bookText(page)).not.toEqual(streamed);
   const polled = await bookText(page);
 
-  await market.fail({ path: '/api/v3/depth', kind: 'status', status: 429, times: 1 });
+  await failPoll(agent, { kind: 'status', status: 429, retryAfter: 42, times: 1 });
   await page.clock.runFor(5000);
   await expect.poll(() => traffic.lines).toContain('HTTP Fallback error: 429');
   expect(await bookText(page)).toEqual(polled);
-  const refused = await standInLog('/api/v3/depth', 'symbol=ETHUSDT&limit=10');
+  const refused = await standInLog(agent, '/api/v3/depth', 'symbol=ETHUSDT&limit=10');
   expect(refused.at(-1)?.fault).toBe('status');
+
+  // Beside the book: how long the exchange asked us to wait, counting down.
+  await expect(rateLimitNotice(page)).toHaveText('Rate limited — retrying in 42 s');
+  await page.clock.runFor(1000);
+  await expect(rateLimitNotice(page)).toHaveText('Rate limited — retrying in 41 s');
+  // Nothing goes to the exchange meanwhile, not even a request the rate-limit book would stop.
+  await page.clock.runFor(40_999);
+  await expect(rateLimitNotice(page)).toHaveText('Rate limited — retrying in 1 s');
+  expect(depthPolls(traffic)).toHaveLength(2);
+  expect(await standInLog(agent, '/api/v3/depth')).toHaveLength(refused.length);
+  expect(traffic.lines.filter((line) => line.startsWith('HTTP Fallback'))).toHaveLength(1);
+
+  // When the wait is over, one request at once, then every 5 s again; the notice is gone.
+  await market.tick({ agent });
+  await page.clock.runFor(1);
+  await expect.poll(() => depthPolls(traffic).length).toBe(3);
+  await expect(rateLimitNotice(page)).toHaveCount(0);
+  await expect.poll(() => bookText(page)).not.toEqual(polled);
+  await page.clock.runFor(5000);
+  await expect.poll(() => depthPolls(traffic).length).toBe(4);
 });
 
 test('leaving the tab closes the stream, stops the poll and sends nothing more', async ({
   page,
+  agent,
 }) => {
   await page.clock.install();
   await storePreferences(page, { selectedPair: 'BNB/USDT' });
   const traffic = watchTraffic(page);
   await openHome(page);
   await pauseClock(page);
-  await dropStream(traffic, 'bnbusdt');
+  await refuseStream(agent, 'bnbusdt');
+  await dropStream(traffic, agent, 'bnbusdt');
   await page.clock.runFor(5000);
   await expect.poll(() => depthPolls(traffic).length).toBe(1);
 
@@ -303,18 +554,22 @@ test('leaving the tab closes the stream, stops the poll and sends nothing more',
   await expect(home(page)).toHaveCount(0);
   await pauseClock(page);
   const sent = traffic.requests.length;
-  const logged = (await standInLog('/api/v3/depth', 'symbol=BNBUSDT&limit=10')).length;
+  const logged = (await standInLog(agent, '/api/v3/depth', 'symbol=BNBUSDT&limit=10')).length;
   await page.clock.runFor(60_000);
   // A request started by a timer would have been reported while the clock ran.
   expect(traffic.requests).toHaveLength(sent);
   expect(traffic.sockets.every((socket) => socket.isClosed())).toBe(true);
-  expect(await standInLog('/api/v3/depth', 'symbol=BNBUSDT&limit=10')).toHaveLength(logged);
+  expect(await standInLog(agent, '/api/v3/depth', 'symbol=BNBUSDT&limit=10')).toHaveLength(logged);
 
   // Coming back builds the tab anew, on the stream again.
+  await market.reset({ agent });
+  const sockets = traffic.sockets.length;
   await page.clock.resume();
   await tab(page, 'Home').click();
   await expect(pairSelect(page)).toHaveValue('BNB/USDT');
-  await expect.poll(() => traffic.sockets.length).toBe(2);
+  await expect.poll(() => traffic.sockets.length).toBe(sockets + 1);
+  expect(new URL(traffic.sockets.at(-1)?.url() ?? '').pathname).toBe('/ws/bnbusdt@depth10');
+  await expect(rows(page, 'bid')).toHaveCount(6);
 });
 
 test('the balance sums the eight stored dollar values and masks them with *****', async ({
@@ -395,25 +650,33 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 test('pull-to-refresh reconnects, and the first stream message stops the poll', async ({
   page,
+  agent,
 }) => {
   await page.clock.install();
   await storePreferences(page, { selectedPair: 'SOL/USDT' });
   const traffic = watchTraffic(page);
   await openHome(page);
   await pauseClock(page);
-  await dropStream(traffic, 'solusdt');
+  await refuseStream(agent, 'solusdt');
+  await dropStream(traffic, agent, 'solusdt');
   await page.clock.runFor(5000);
   await expect.poll(() => depthPolls(traffic).length).toBe(1);
+  // The end, and the retry 1 s later that was refused.
+  await expect.poll(() => socketLines(traffic).length).toBe(2);
 
+  await market.reset({ agent });
+  const sockets = traffic.sockets.length;
+  const failures = socketLines(traffic).length;
   await page.clock.resume();
   await pullToRefresh(page);
-  await expect.poll(() => traffic.sockets.length).toBe(2);
+  await expect.poll(() => traffic.sockets.length).toBeGreaterThan(sockets);
   await expect(rows(page, 'bid')).toHaveCount(6);
   await pauseClock(page);
   const polls = depthPolls(traffic).length;
   await page.clock.runFor(30_000);
   expect(depthPolls(traffic)).toHaveLength(polls);
-  expect(socketLines(traffic)).toHaveLength(1);
+  // The socket the refresh closed is no failure.
+  expect(socketLines(traffic)).toHaveLength(failures);
 });
 
 test('"Add Funds" opens the deposit page and the wallet icon the wallet page', async ({ page }) => {
