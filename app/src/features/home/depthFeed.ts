@@ -166,8 +166,8 @@ export class DepthFeed {
     }, this.options.activity ?? appActivity);
   }
 
-  /** Opens the stream of the selected pair, closing the previous one (no failure, that). */
-  _connectWebSocket(): void {
+  /** Opens the stream of the selected pair; closing the previous one is no failure. */
+  private _connectWebSocket(): void {
     if (this.disposed || !this.active) return;
     this._disconnectWebSocket();
     const url = depthStreamUrl(
