@@ -25,12 +25,13 @@ function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
   });
 }
 
-function streamOf(path: string, firstMs = 20, capMs = 160) {
+function streamOf(path: string, firstMs = 20, capMs = 160, connectTimeoutMs?: number) {
   const seen = { opens: 0, texts: 0, downs: [] as string[], waits: [] as number[] };
   const socket = new ReconnectingSocket({
     url: `${standIn.url.replace(/^http/, 'ws')}${path}`,
     openSocket: openNodeWebSocket,
     backoff: { firstMs, capMs },
+    connectTimeoutMs,
     onOpen: () => (seen.opens += 1),
     onText: () => (seen.texts += 1),
     onDown: (description, wait) => {
@@ -92,6 +93,20 @@ describe('ReconnectingSocket', () => {
       expect(attempts.length).toBeGreaterThanOrEqual(4);
       expect(seen.opens).toBe(0);
       expect(seen.downs).toHaveLength(attempts.length);
+    } finally {
+      standIn.control.reset();
+    }
+  });
+
+  it('gives up a connection that is never answered and tries again', async () => {
+    const path = '/ws/bnbusdt@depth10';
+    standIn.control.fail({ kind: 'stall', path, times: 1 });
+    try {
+      const { socket, seen } = streamOf(path, 20, 160, 200);
+      socket.start();
+      await until(() => seen.texts > 0, 'a message from the second attempt');
+      expect(seen.downs).toEqual(['connection timed out']);
+      socket.stop();
     } finally {
       standIn.control.reset();
     }

@@ -9,6 +9,8 @@ export interface ReconnectingSocketOptions {
   readonly url: string;
   readonly openSocket?: (url: string) => WebSocket;
   readonly backoff?: BackoffOptions;
+  /** A connection not open by then is given up and counted as a failure. */
+  readonly connectTimeoutMs?: number;
   readonly setTimer?: (callback: () => void, ms: number) => unknown;
   readonly clearTimer?: (handle: unknown) => void;
   /** A connection is open. */
@@ -18,6 +20,9 @@ export interface ReconnectingSocketOptions {
   readonly onDown: (description: string, retryInMs: number) => void;
 }
 
+/** As long as a market request may take: a host that accepts and never answers is down. */
+export const CONNECT_TIMEOUT_MS = 15_000;
+
 export type SocketPhase = 'idle' | 'connecting' | 'open' | 'waiting';
 
 export class ReconnectingSocket {
@@ -25,6 +30,7 @@ export class ReconnectingSocket {
   private readonly backoff: Backoff;
   private socket: WebSocket | null = null;
   private timer: unknown = null;
+  private connectTimer: unknown = null;
   private heard = false;
   private running = false;
   phase: SocketPhase = 'idle';
@@ -50,6 +56,7 @@ export class ReconnectingSocket {
   stop(): void {
     this.running = false;
     this.cancelTimer();
+    this.cancelConnectTimer();
     this.closeSocket();
     this.phase = 'idle';
   }
@@ -58,6 +65,7 @@ export class ReconnectingSocket {
   reconnectNow(): void {
     if (!this.running) return;
     this.cancelTimer();
+    this.cancelConnectTimer();
     this.closeSocket();
     this.open();
   }
@@ -75,8 +83,16 @@ export class ReconnectingSocket {
     }
     this.socket = socket;
     const current = () => this.running && this.socket === socket;
+    const setTimer = this.options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    this.connectTimer = setTimer(() => {
+      this.connectTimer = null;
+      if (!current() || this.phase !== 'connecting') return;
+      this.closeSocket();
+      this.down('connection timed out');
+    }, this.options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS);
     socket.onopen = () => {
       if (!current()) return;
+      this.cancelConnectTimer();
       this.phase = 'open';
       this.options.onOpen?.();
     };
@@ -107,6 +123,7 @@ export class ReconnectingSocket {
   }
 
   private down(description: string): void {
+    this.cancelConnectTimer();
     this.socket = null;
     const wait = this.backoff.next();
     this.phase = 'waiting';
@@ -134,6 +151,15 @@ export class ReconnectingSocket {
     // Closing one still connecting reports an error of its own: ours, not news.
     socket.onerror = () => undefined;
     socket.close();
+  }
+
+  private cancelConnectTimer(): void {
+    if (this.connectTimer === null) return;
+    const clearTimer =
+      this.options.clearTimer ??
+      ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    clearTimer(this.connectTimer);
+    this.connectTimer = null;
   }
 
   private cancelTimer(): void {
