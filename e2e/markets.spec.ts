@@ -135,13 +135,22 @@ test('the home tab fills from the stream of BTC/USDT and follows it', async ({ p
     '/ws/btcusdt@depth10',
   ]);
 
-  const prices = async (side: 'ask' | 'bid') =>
-    (await rows(page, side).locator('.order-book__price').allInnerTexts()).map((text) => {
+  // Both sides read in one go: the book moves every second.
+  const [askTexts, bidTexts] = await home(page).evaluate((book) =>
+    (['ask', 'bid'] as const).map((side) =>
+      Array.from(
+        book.querySelectorAll(`.order-book__levels--${side} .order-book__price`),
+        (cell) => cell.textContent ?? '',
+      ),
+    ),
+  );
+  const prices = (texts: string[] = []) =>
+    texts.map((text) => {
       expect(text).toMatch(/^\d{1,3}(,\d{3})*\.\d{2}$/);
       return Number(text.replaceAll(',', ''));
     });
-  const asks = await prices('ask');
-  const bids = await prices('bid');
+  const asks = prices(askTexts);
+  const bids = prices(bidTexts);
   expect(asks).toEqual([...asks].sort((a, b) => a - b));
   expect(bids).toEqual([...bids].sort((a, b) => b - a));
   expect(Math.max(...bids)).toBeLessThan(Math.min(...asks));
