@@ -1,13 +1,15 @@
-// The demo-trading market list with 3,000 markets at one message a second, as it ships:
-// 1. in Node, the stored list's price update for one 3,000-market list (the symbol → entry
-//    map) against a bare walk over the same list, and the main thread's share of one message
-//    as shipped (copy of the worker's post of moved prices, rebuilt list, stored-list update)
-//    against parsing and mapping the message there (the baseline, as before the worker);
-// 2. in the system Chromium, the built app on the demo page, after its first render: the
-//    main-thread time of each ticker message's task (the worker's post: rebuild, publish,
-//    update, re-render of the visible cards), and a 15-second trace at 4× CPU throttling with
-//    its longest task and the tasks over 50 ms (goal: none), against a plain page that parses
-//    each message on its main thread.
+// The demo-trading market list with 3,000 markets at one changed-only message a second (the
+// first message of a connection lists every market, the later ones only those that moved), as
+// it ships:
+// 1. in Node, the book's update for one changed-only message against a bare walk over the same
+//    list, and the main thread's share of one message as shipped (copy of the worker's post of
+//    new markets and moved prices, the feed's union, the book's dollar valuation) against
+//    parsing and mapping the message there (the baseline, as before the worker);
+// 2. in the system Chromium, the built app on the demo page against the stand-in (3,000
+//    markets), after its first render: the main-thread time of each ticker message's task (the
+//    worker's post: decode, union, publish, valuation, re-render of the visible cards), and a
+//    15-second trace at 4× CPU throttling with its longest task and the tasks over 50 ms
+//    (goal: none), against a plain page that parses each message on its main thread.
 // Prints figures; asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +22,12 @@ import {
   TickerEncoder,
   type TickerPost,
 } from '../app/src/features/demo/tickerChanges.ts';
-import { mapTickerMessage } from '../app/src/features/demo/tickerFeed.ts';
+import {
+  mapTickerMessage,
+  MarketDataFeed,
+  type MarketEntry,
+  type MarketReader,
+} from '../app/src/features/demo/tickerFeed.ts';
 import { miniTickers } from '../market/exchange.ts';
 import { Simulation } from '../market/simulation.ts';
 import { startMarketStandIn } from '../market/standin.ts';
@@ -34,51 +41,93 @@ const LONG_TASK_MS = 50;
 const median = (values: readonly number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-// ---- 1. Node: one price update of the stored list ---------------------------------------
+// ---- 1. Node: one changed-only message on the main thread -----------------------------------
+
+/** The first message whole, then per tick only the tickers whose price text moved. */
+function changedOnlyTexts(count: number): string[] {
+  const simulation = new Simulation({ seed: 1, marketCount: MARKETS });
+  const last = new Map<string, string>();
+  return Array.from({ length: count }, () => {
+    simulation.advance();
+    const tickers = miniTickers(simulation, Date.now())
+      .slice(0, MARKETS)
+      .filter((ticker) => last.get(ticker.s) !== ticker.c);
+    for (const ticker of tickers) last.set(ticker.s, ticker.c);
+    return JSON.stringify(tickers);
+  });
+}
+
+/** The feed and the page's book as the app wires them, fed by hand. */
+function shippedPage(): { deliver(markets: readonly MarketEntry[]): void; book: MarketBook } {
+  let reader: MarketReader | undefined;
+  const feed = new MarketDataFeed({
+    socket: () => ({
+      open: () => undefined,
+      pause: () => undefined,
+      listenMarkets: (given) => {
+        reader = given;
+        return () => undefined;
+      },
+    }),
+    restUrl: 'http://bench.invalid',
+  });
+  const book = new MarketBook({ log: () => undefined });
+  feed.store.subscribe((state) => {
+    if (state.status === 'data') book.apply(state);
+  });
+  feed.start();
+  return {
+    deliver: (markets) => reader?.onMarkets(markets),
+    book,
+  };
+}
 
 function nodeFigures(): void {
-  const simulation = new Simulation({ seed: 1, marketCount: MARKETS });
-  const texts = Array.from({ length: 20 }, () => {
-    simulation.advance();
-    return JSON.stringify(miniTickers(simulation, Date.now()).slice(0, MARKETS));
-  });
+  const texts = changedOnlyTexts(21);
   const lists = texts.map(mapTickerMessage);
-  const book = new MarketBook();
-  book.apply(lists[0] ?? []);
+  const [full = [], ...changes] = lists;
+  const book = new MarketBook({ log: () => undefined });
+  book.take(full);
   // About a screenful of cards watch their prices.
   let told = 0;
   for (const entry of book.list().slice(0, 14)) book.watchPrice(entry.symbol, () => (told += 1));
   let sink = 0;
-  const bare = (list: (typeof lists)[number]) => {
+  const bare = (list: readonly MarketEntry[]) => {
     for (const entry of list) sink += entry.price.length;
   };
-  const time = (work: (list: (typeof lists)[number]) => void): number => {
+  const time = (work: (list: readonly MarketEntry[]) => void): number => {
     const rounds: number[] = [];
     for (let round = 0; round < 15; round += 1) {
       const start = performance.now();
-      for (let index = 0; index < 200; index += 1) work(lists[index % lists.length] ?? []);
+      for (let index = 0; index < 200; index += 1) work(changes[index % changes.length] ?? []);
       rounds.push((performance.now() - start) / 200);
     }
     return median(rounds);
   };
   for (let warm = 0; warm < 200; warm += 1) {
-    book.apply(lists[warm % lists.length] ?? []);
-    bare(lists[warm % lists.length] ?? []);
+    book.take(changes[warm % changes.length] ?? []);
+    bare(changes[warm % changes.length] ?? []);
   }
   const bareMs = time(bare);
-  const applyMs = time((list) => book.apply(list));
-  console.log(`Node, ${MARKETS} markets (${book.list().length} stored, 14 watched):`);
-  console.log(`  bare walk over the list:      ${bareMs.toFixed(3)} ms`);
-  console.log(`  stored-list price update:     ${applyMs.toFixed(3)} ms per list`);
+  const applyMs = time((list) => book.take(list));
+  const changedCount = median(changes.map((list) => list.length));
+  console.log(
+    `Node, ${MARKETS} markets (${book.list().length} listed in dollars, 14 watched), ` +
+      `${changedCount} markets per changed-only message:`,
+  );
+  console.log(`  bare walk over the message's list:   ${bareMs.toFixed(3)} ms`);
+  console.log(`  book update (union, dollar values): ${applyMs.toFixed(3)} ms per message`);
 
   // The main thread's share of one message: before, the whole text; now, the worker's post.
   const encoder = new TickerEncoder();
   const posts: TickerPost[] = lists.map((list) => encoder.encode(list));
   const decoder = new TickerDecoder();
-  const mainBook = new MarketBook();
-  mainBook.apply(decoder.decode(posts[0] as TickerPost));
-  for (const entry of mainBook.list().slice(0, 14))
-    mainBook.watchPrice(entry.symbol, () => (told += 1));
+  const shipped = shippedPage();
+  shipped.deliver(decoder.decode(posts[0] as TickerPost));
+  for (const entry of shipped.book.list().slice(0, 14))
+    shipped.book.watchPrice(entry.symbol, () => (told += 1));
+  const baselineBook = new MarketBook({ log: () => undefined });
+  baselineBook.take(full);
   const share = (work: (index: number) => void, rounds = 11, count = 20): number => {
     const times: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
@@ -88,14 +137,16 @@ function nodeFigures(): void {
     }
     return median(times);
   };
-  const onMain = (index: number) => mainBook.apply(mapTickerMessage(texts[index] ?? '[]'));
+  const onMain = (index: number) => baselineBook.take(mapTickerMessage(texts[index] ?? '[]'));
+  // The same posts again and again: decoded against a union that already has their markets.
   const fromWorker = (index: number) =>
     // structuredClone: the post's copy into the page, both ways, so at most what it costs.
-    mainBook.apply(decoder.decode(structuredClone(posts[index] as TickerPost)));
+    shipped.deliver(decoder.decode(structuredClone(posts[index] as TickerPost)));
   share(onMain, 2);
   share(fromWorker, 2);
-  const moved = posts.slice(1).map((post) => (post.kind === 'prices' ? post.prices.length : NaN));
-  console.log(`  main thread's share of one ${((texts[0]?.length ?? 0) / 1024) | 0} KiB message:`);
+  const moved = posts.slice(1).map((post) => post.moved.length + post.added.length);
+  const size = median(texts.slice(1).map((text) => text.length)) / 1024;
+  console.log(`  main thread's share of one ${size.toFixed(0)} KiB changed-only message:`);
   console.log(`    baseline, parsed and mapped there: ${share(onMain).toFixed(3)} ms`);
   console.log(
     `    as built, the worker's post (${median(moved)} moved prices): ` +

@@ -1,7 +1,9 @@
 // The ticker pipeline for one all-market message as release builds ship it: log, parse, map
-// to entries, publish. Prints the time per message and its ratio to a bare JSON.parse of the
-// same text (goal: at most 1.25×), the same for a development build (whole messages logged),
-// and the time per market at three sizes (a pipeline linear in markets keeps it flat).
+// to entries, fold into the union of markets seen, publish. Prints the time per message and its
+// ratio to a bare JSON.parse of the same text (goal: at most 1.25×), the same for a development
+// build (whole messages logged), and the time per market at three sizes (a pipeline linear in
+// markets keeps it flat). The message is a connection's first, which lists every market: the
+// largest one; the later ones list only the markets that moved.
 import { createWriteStream } from 'node:fs';
 import { Console } from 'node:console';
 import { devNull } from 'node:os';
@@ -21,11 +23,18 @@ function messageText(markets: number): string {
 
 /** A socket that delivers the messages handed to it, as the browser's would. */
 function benchSocket(): { socket: WebSocket; deliver(text: string): void } {
-  const socket = { onmessage: null, onerror: null, onclose: null, close: () => undefined } as {
+  const socket = {
+    onmessage: null,
+    onerror: null,
+    onclose: null,
+    close: () => undefined,
+    addEventListener: () => undefined,
+  } as {
     onmessage: ((event: { data: string }) => void) | null;
     onerror: unknown;
     onclose: unknown;
     close(): void;
+    addEventListener(): void;
   };
   return {
     // Only the members the feed touches exist; enough for its socket.

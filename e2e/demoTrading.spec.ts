@@ -1,13 +1,16 @@
-// The demo-trading simulator against the market stand-in's live ticker: the market list and
-// its search, buying on the trade page, holdings and the sell dialog with its own price socket,
-// the history with its filter and swipe-delete, reset, and the state kept across a reload.
+// The demo-trading simulator against the market stand-in's live ticker: the market list in
+// dollars and its search, the list through changed-only messages, stream ends, rate limits and
+// delays, buying on the trade page, holdings and the sell dialog with its own price socket, the
+// history with its filter and swipe-delete, reset, and the state kept across a reload.
 import type { Locator, Page } from '@playwright/test';
 import { button, expect, field, logIn, messageBar, tab, test, topPage } from './support/app';
 import { PASSWORD } from './support/backEnd';
-import { market } from './support/market';
+import { market, type RequestRecord } from './support/market';
 import { openMainScreen } from './support/signedIn';
 
 const STATE_KEY = 'CapacitorStorage.tradeState';
+const TICKER_PATH = '/ws/!miniTicker@arr';
+const PRICE_PATH = '/api/v3/ticker/price';
 
 const title = (page: Page) => topPage(page).locator('ion-title');
 const cards = (page: Page) =>
@@ -88,7 +91,10 @@ test('the market list is sorted, searched in upper case and follows the feed', a
   await expect(cards(page)).toHaveCount(1);
   const card = cards(page).first();
   await expect(card.locator('.demo-badge')).toHaveText('E');
-  await expect(card.locator('.list-row__subtitle')).toHaveText(/^Price: \$0\.0\d$/);
+  // In dollars, beside its own price in bitcoin.
+  await expect(card.locator('.list-row__subtitle')).toHaveText(
+    /^Price: \$\d{1,3}(,\d{3})*\.\d{2} 0\.0\d+ BTC$/,
+  );
 
   await search(page, 'btcusdt');
   const price = cards(page)
@@ -99,27 +105,187 @@ test('the market list is sorted, searched in upper case and follows the feed', a
   await expect(price).not.toHaveText(before);
 });
 
-test.describe('a scripted feed', () => {
-  const agent = `demo-e2e-${Math.random().toString(36).slice(2)}`;
-  test.use({ userAgent: `Mozilla/5.0 (X11; Linux x86_64) Chromium ${agent}` });
+/** A test of its own User-Agent, so that the stand-in's faults and log are its page's alone. */
+function scopedTest(name: string, body: (page: Page, agent: string) => Promise<void>): void {
+  test.describe(name, () => {
+    const agent = `demo-e2e-${Math.random().toString(36).slice(2)}`;
+    test.use({ userAgent: `Mozilla/5.0 (X11; Linux x86_64) Chromium ${agent}` });
+    test.afterEach(() => market.reset({ agent }));
+    test(name, ({ page }) => body(page, agent));
+  });
+}
 
-  test('an empty first list, then the full one; a market first listed later never shows', async ({
-    page,
-  }) => {
-    await market.scriptTicker({ agent, emptyMessages: 3, withheld: ['ETHBTC'] });
+const requestsTo = async (agent: string, path: string): Promise<RequestRecord[]> =>
+  (await market.requests(agent)).filter((request) => request.path === path);
+
+/** The card's price line of the one market the search shows. */
+async function priceLine(page: Page, symbol: string) {
+  await search(page, symbol);
+  const card = cards(page).filter({
+    has: page.locator('.demo-card__title', { hasText: new RegExp(`^${symbol}$`) }),
+  });
+  await expect(card).toHaveCount(1);
+  return card.locator('.list-row__subtitle');
+}
+
+const notices = (page: Page) => topPage(page).locator('.market-notices');
+
+scopedTest(
+  'an empty first list, then the full one; a market first listed later is sorted in',
+  async (page, agent) => {
+    // ETHBTC is first listed by the fifth full message, four seconds after the first.
+    await market.scriptTicker({ agent, emptyMessages: 3, listLater: ['ETHBTC'], listAfter: 4 });
     await openDemo(page);
     const list = topPage(page).getByRole('list', { name: 'Markets' });
     await expect(list).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
-    await search(page, 'ETHBTC');
-    await expect(cards(page)).toHaveCount(0);
-    // Later lists hold ETHBTC; the stored list stays as the first full one made it.
-    await page.waitForTimeout(2500);
-    await expect(cards(page)).toHaveCount(0);
-    await search(page, 'ETHUSDT');
-    await expect(cards(page)).toHaveCount(1);
-  });
+    await search(page, 'ETHB');
+    const ethbtc = cards(page).locator('.demo-card__title', { hasText: /^ETHBTC$/ });
+    // ETHBNB, ETHBRL, … are listed at once; ETHBTC comes with a later message, in its place.
+    await expect(cards(page).first()).toBeVisible();
+    await expect(ethbtc).toHaveCount(0);
+    await expect(ethbtc).toHaveCount(1);
+    const shown = await cardSymbols(page);
+    expect(shown).toEqual([...shown].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    expect(shown.length).toBeGreaterThan(1);
+    await expect(notices(page)).toHaveText('');
+  },
+);
+
+scopedTest(
+  "the stream reopens after a cut and at once on the host's shutdown",
+  async (page, agent) => {
+    await openDemo(page);
+    const price = await priceLine(page, 'BTCUSDT');
+    await expect(price).toHaveText(/^Price: \$/);
+    expect(await requestsTo(agent, TICKER_PATH)).toHaveLength(1);
+
+    expect(await market.drop({ path: TICKER_PATH, agent })).toBe(1);
+    // Back after the first back-off step (1 s and a little); prices move on.
+    await expect.poll(async () => (await requestsTo(agent, TICKER_PATH)).length).toBe(2);
+    const moving = await price.innerText();
+    await expect(price).not.toHaveText(moving);
+    const polls = (await requestsTo(agent, PRICE_PATH)).length;
+
+    expect(await market.shutdown({ path: TICKER_PATH, agent })).toBe(1);
+    await expect.poll(async () => (await requestsTo(agent, TICKER_PATH)).length).toBe(3);
+    const [, , third] = await requestsTo(agent, TICKER_PATH);
+    const shutdownAt = Date.now();
+    expect(shutdownAt - (third?.at ?? 0)).toBeLessThan(5000);
+    const again = await price.innerText();
+    await expect(price).not.toHaveText(again);
+    // A shutdown is no failure: no poll stood in.
+    expect(await requestsTo(agent, PRICE_PATH)).toHaveLength(polls);
+    await expect(notices(page)).toHaveText('');
+  },
+);
+
+scopedTest(
+  'a 429 on the price poll: the wait counts down and nothing is asked meanwhile',
+  async (page, agent) => {
+    await market.fail({ kind: 'refuse', path: TICKER_PATH, agent });
+    await market.fail({
+      kind: 'status',
+      status: 429,
+      retryAfter: 42,
+      path: PRICE_PATH,
+      agent,
+      times: 1,
+    });
+    await openDemo(page);
+    const limited = notices(page).getByRole('timer');
+    await expect(limited).toHaveText(/^Rate limited — retrying in (4[0-2]|3\d) s$/);
+    const first = Number(/in (\d+) s/.exec(await limited.innerText())?.[1]);
+    await expect(limited).toHaveText(`Rate limited — retrying in ${first - 2} s`, {
+      timeout: 5000,
+    });
+    // No spinner for ever: an empty list stands while the host is left alone.
+    await expect(topPage(page).getByRole('list', { name: 'Markets' })).toBeVisible();
+    expect(await requestsTo(agent, PRICE_PATH)).toHaveLength(1);
+  },
+);
+
+scopedTest(
+  '"Prices delayed" after 10 s without an update, gone when prices come again',
+  async (page, agent) => {
+    test.slow();
+    await openDemo(page);
+    const price = await priceLine(page, 'BTCUSDT');
+    await expect(price).toHaveText(/^Price: \$/);
+    await expect(notices(page)).toHaveText('');
+    // The stream refused from now on and every poll held unanswered: nothing comes in.
+    await market.fail({ kind: 'refuse', path: TICKER_PATH, agent });
+    await market.fail({ kind: 'stall', path: PRICE_PATH, agent });
+    expect(await market.drop({ path: TICKER_PATH, agent })).toBe(1);
+    const stoppedAt = Date.now();
+    await expect(notices(page)).toHaveText('Prices delayed', { timeout: 15_000 });
+    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(9000);
+    // The last prices stay on screen meanwhile.
+    await expect(price).toHaveText(/^Price: \$/);
+    await market.reset({ agent });
+    await expect(notices(page)).toHaveText('', { timeout: 40_000 });
+  },
+);
+
+scopedTest('a BTC-quoted market is shown, bought and sold in dollars', async (page, agent) => {
+  await openDemo(page);
+  const btc = Number(
+    /^Price: \$([\d,.]+)$/
+      .exec(await (await priceLine(page, 'BTCUSDT')).innerText())?.[1]
+      ?.replaceAll(',', ''),
+  );
+  const line = (await (await priceLine(page, 'ETHBTC')).textContent()) ?? '';
+  const [, dollarsText = '', inBtc = ''] = /^Price: \$([\d,.]+) ([\d.]+) BTC$/.exec(line) ?? [];
+  const dollars = Number(dollarsText.replaceAll(',', ''));
+  // Read a moment apart, so within a percent or so.
+  expect(dollars).toBeGreaterThan(100);
+  expect(Math.abs(dollars - Number(inBtc) * btc) / dollars).toBeLessThan(0.02);
+
+  await button(page, 'Trade ETHBTC').click();
+  await expect(title(page)).toHaveText('Trade ETHBTC');
+  const shown = topPage(page).locator('.trade-page__price');
+  await expect(shown).toHaveText(/^Current Price: \$\d{3,}\.\d{6}$/);
+  await field(page, 'Enter amount').fill('100');
+  await button(page, 'Buy').click();
+  await expect(messageBar(page, 'Bought $100.00 worth of ETHBTC')).toBeVisible();
+  const bought = await storedState(page);
+  const record = bought?.history[0] as { price: number; amount: number } | undefined;
+  expect(record?.price).toBeGreaterThan(100);
+  expect(record?.amount).toBe(100);
+  // A hundred dollars of ether, not 2,000 "ETHBTC" at 0.05 dollars.
+  const quantity = bought?.holdings.ETHBTC ?? NaN;
+  expect(quantity * (record?.price ?? NaN)).toBeCloseTo(100, 6);
+  expect(quantity).toBeLessThan(1);
+  await expect(infoValue(page, 'Your Holdings')).toHaveText(`${quantity.toFixed(4)} ETHBTC`);
+
+  await button(page, 'Back').click();
+  await button(page, 'View Holdings').click();
+  await topPage(page)
+    .getByRole('listitem')
+    .filter({ hasText: 'ETHBTC' })
+    .getByRole('button', { name: 'Sell' })
+    .click();
+  const dialog = sellDialog(page, 'ETHBTC');
+  await expect(dialog.getByRole('status')).toHaveText(
+    /^Current Price: \$\d{1,3}(,\d{3})*\.\d{4}Total Value: \$0\.00$/,
+  );
+  const sellPrice = Number(
+    /\$([\d,.]+)Total/
+      .exec((await dialog.getByRole('status').textContent()) ?? '')?.[1]
+      ?.replaceAll(',', ''),
+  );
+  expect(Math.abs(sellPrice - (record?.price ?? 0)) / sellPrice).toBeLessThan(0.05);
+  await dialog.getByRole('button', { name: 'Max' }).click();
+  await dialog.getByRole('button', { name: 'Sell', exact: true }).click();
+  await expect(messageText(page)).toHaveText(
+    /^Sold 0\.0\d{3} ETHBTC at \$\d{1,3}(,\d{3})*\.\d{4}$/,
+  );
+  const sold = await storedState(page);
+  expect(sold?.holdings).toEqual({});
+  // About the hundred dollars back.
+  expect(Math.abs((sold?.balance ?? 0) - 1_000_000)).toBeLessThan(5);
+  void agent;
 });
 
 test('buying: every refusal, the drop-down and a bought holding', async ({ page }) => {

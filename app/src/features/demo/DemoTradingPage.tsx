@@ -11,7 +11,6 @@ import { formatGrouped } from '../../ui/formats';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { TitledPage } from '../../ui/page/TitledPage';
-import { useRateLimitSeconds, useStale } from '../markets/feedNotices';
 import { marketSettings } from '../markets/marketSettings';
 import { MarketBook, type StoredMarket } from './marketBook';
 import { MarketList } from './MarketList';
@@ -39,16 +38,9 @@ function useDemoTradingPageState() {
   const [book] = useState(() => new MarketBook());
   const [search, setSearch] = useState('');
   const feed = marketDataProvider();
-  // The page itself re-renders when the feed's state changes kind or its last update time
-  // (once a second at most), not per market.
+  // The page itself re-renders only when the feed's state changes kind, not per message.
   const status = useStore(feed.store, (state) => state.status);
   const error = useStore(feed.store, (state) => (state.status === 'error' ? state.error : ''));
-  const updatedAt = useStore(feed.store, (state) =>
-    state.status === 'data' ? state.updatedAt : undefined,
-  );
-  const polling = useStore(feed.store, (state) => state.polling);
-  const delayed = useStale(updatedAt);
-  const limitedFor = useRateLimitSeconds(marketSettings.exchangeRestUrl);
 
   useEffect(() => {
     const take = () => {
@@ -61,22 +53,11 @@ function useDemoTradingPageState() {
     return stop;
   }, [book, feed]);
 
-  return {
-    book,
-    search,
-    setSearch,
-    status,
-    error,
-    delayed,
-    // Only the poll asks that host for prices: a wait told to another of its users is news
-    // here only while the poll stands in.
-    rateLimitSeconds: polling ? limitedFor : undefined,
-  };
+  return { book, feed, search, setSearch, status, error };
 }
 
 export function DemoTradingPage() {
-  const { book, search, setSearch, status, error, delayed, rateLimitSeconds } =
-    useDemoTradingPageState();
+  const { book, feed, search, setSearch, status, error } = useDemoTradingPageState();
   const loaded = useTradeState((state) => state.loaded);
   const balance = useTradeState((state) => state.value.balance);
   const openTrade = useCallback(
@@ -130,7 +111,7 @@ export function DemoTradingPage() {
           <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
         </IonInput>
         <div className="demo-trading__markets">
-          <MarketNotices delayed={delayed} rateLimitSeconds={rateLimitSeconds} />
+          <MarketNotices feed={feed} restUrl={marketSettings.exchangeRestUrl} />
           {status === 'loading' ? (
             <div className="demo-centre">
               <IonSpinner name="circular" aria-label="Loading markets" />

@@ -11,11 +11,11 @@ import type { MarketBook, StoredMarket } from './marketBook';
 
 const CARD_HEIGHT = 80;
 
-/** "Price: $3,412.50", and for a market quoted in another asset " · 0.05 BTC" after it. */
-function priceLine(entry: StoredMarket): string {
+/** "Price: $3,412.50"; for a market quoted in another asset its own price there, "0.05 BTC". */
+function priceTexts(entry: StoredMarket): { dollars: string; quoted?: string } {
   const dollars = `Price: $${formatGrouped(entry.dollars ?? 0, 2)}`;
-  if (entry.quote === DOLLAR_ASSET) return dollars;
-  return `${dollars} · ${formatGrouped(Number(entry.price), 0, 8)} ${entry.quote}`;
+  if (entry.quote === DOLLAR_ASSET) return { dollars };
+  return { dollars, quoted: `${formatGrouped(Number(entry.price), 0, 8)} ${entry.quote}` };
 }
 
 /** The one part of a card that changes every second: only this text re-renders. */
@@ -24,7 +24,20 @@ function LivePrice({ book, entry }: { book: MarketBook; entry: StoredMarket }) {
     (changed: () => void) => book.watchPrice(entry.symbol, changed),
     [book, entry.symbol],
   );
-  return <>{useSyncExternalStore(watch, () => priceLine(entry))}</>;
+  // Both texts follow one price update: the snapshot is the two prices as one string.
+  useSyncExternalStore(watch, () => `${entry.dollars ?? ''}|${entry.price}`);
+  const { dollars, quoted } = priceTexts(entry);
+  return (
+    <>
+      {dollars}
+      {quoted === undefined ? null : (
+        <>
+          {' '}
+          <span className="demo-card__quoted">{quoted}</span>
+        </>
+      )}
+    </>
+  );
 }
 
 interface MarketCardProps {

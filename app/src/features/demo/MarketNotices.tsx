@@ -1,14 +1,32 @@
 // What the demo list says above its markets when the prices are not live: delayed (no update
 // for 10 s) and, while the price poll stands in for the stream, how long the exchange asked
-// us to wait.
-import { PRICES_DELAYED, rateLimitedText } from '../markets/feedNotices';
+// us to wait. It watches the feed itself, so that the page around it does not re-render with
+// every message.
+import { useStore } from 'zustand';
+import {
+  PRICES_DELAYED,
+  rateLimitedText,
+  useRateLimitSeconds,
+  useStale,
+} from '../markets/feedNotices';
+import type { MarketDataFeed } from './tickerFeed';
 
 interface MarketNoticesProps {
-  readonly delayed: boolean;
-  readonly rateLimitSeconds: number | undefined;
+  readonly feed: MarketDataFeed;
+  /** The exchange's REST host, which the poll asks. */
+  readonly restUrl: string;
 }
 
-export function MarketNotices({ delayed, rateLimitSeconds }: MarketNoticesProps) {
+export function MarketNotices({ feed, restUrl }: MarketNoticesProps) {
+  const updatedAt = useStore(feed.store, (state) =>
+    state.status === 'data' ? state.updatedAt : undefined,
+  );
+  const polling = useStore(feed.store, (state) => state.polling);
+  const delayed = useStale(updatedAt);
+  const limitedFor = useRateLimitSeconds(restUrl);
+  // Only the poll asks that host for prices: a wait told to another of its users is news here
+  // only while the poll stands in.
+  const rateLimitSeconds = polling ? limitedFor : undefined;
   // The live region stays mounted so that a notice is announced when it appears; the
   // countdown is a timer, read on request rather than announced every second.
   return (

@@ -93,6 +93,12 @@ export function assetDollars(
   return inverse === undefined ? undefined : 1 / inverse;
 }
 
+/** A price text as a number; none when it is no number (an empty text is none, not 0). */
+export function priceNumber(text: string): number | undefined {
+  const value = Number(text);
+  return Number.isFinite(value) && text.trim() !== '' ? value : undefined;
+}
+
 /**
  * The dollar price of a market whose price text (in its quote asset) is `price`: none when the
  * symbol splits into no known pair, its quote asset has no dollar price, or the text is no
@@ -105,8 +111,8 @@ export function dollarPrice(
 ): number | undefined {
   const pair = splitSymbol(symbol);
   if (pair === undefined) return undefined;
-  const value = Number(price);
-  if (price.trim() === '' || !Number.isFinite(value)) return undefined;
+  const value = priceNumber(price);
+  if (value === undefined) return undefined;
   const quote = assetDollars(pair.quote, priceOf);
   return quote === undefined ? undefined : value * quote;
 }

@@ -4,7 +4,13 @@
 // (BTCUSDT moves every BTC-quoted market). A market without a dollar price is left out until
 // it has one; only the cards that watch a changed market are told.
 import { log as platformLog } from '../../platform/log';
-import { assetPricedBy, dollarPrice, DOLLAR_ASSET, splitSymbol } from './dollarPrices';
+import {
+  assetDollars,
+  assetPricedBy,
+  DOLLAR_ASSET,
+  priceNumber,
+  splitSymbol,
+} from './dollarPrices';
 import type { MarketEntry } from './tickerFeed';
 
 /** A stored market; its prices change in place while the page lives. */
@@ -42,6 +48,8 @@ export class MarketBook {
   private readonly all = new Map<string, StoredMarket>();
   /** quote asset → the markets priced in it (not USDT's: theirs is the price itself). */
   private readonly byQuote = new Map<string, Set<StoredMarket>>();
+  /** A dollar market (BTCUSDT, USDTTRY) → the markets quoted in the asset it prices. */
+  private readonly dependents = new Map<StoredMarket, Set<StoredMarket>>();
   private readonly priceWatchers = new Map<string, Set<() => void>>();
   private readonly listWatchers = new Set<() => void>();
   private readonly log: (line: string) => void;
@@ -79,8 +87,7 @@ export class MarketBook {
         continue;
       }
       dirty.set(stored, true);
-      const asset = assetPricedBy(symbol);
-      const quoted = asset === undefined ? undefined : this.byQuote.get(asset);
+      const quoted = this.dependents.get(stored);
       if (quoted !== undefined) {
         for (const market of quoted) if (!dirty.has(market)) dirty.set(market, false);
       }
@@ -89,8 +96,16 @@ export class MarketBook {
     // may come in one message, in either order.
     const added: StoredMarket[] = [];
     let removed = false;
+    // Each quote asset's dollar price, looked up once per update.
+    const quoteDollars = new Map<string, number | undefined>();
     for (const [market, moved] of dirty) {
-      const dollars = dollarPrice(market.symbol, market.price, this.priceText);
+      let quote = quoteDollars.get(market.quote);
+      if (quote === undefined && !quoteDollars.has(market.quote)) {
+        quote = market.quote === '' ? undefined : assetDollars(market.quote, this.priceText);
+        quoteDollars.set(market.quote, quote);
+      }
+      const own = quote === undefined ? undefined : priceNumber(market.price);
+      const dollars = own === undefined || quote === undefined ? undefined : own * quote;
       if (dollars === undefined && !this.reported.has(market.symbol)) {
         this.reported.add(market.symbol);
         this.log(`Market left out, no dollar price for its quote asset: ${market.symbol}`);
@@ -145,12 +160,16 @@ export class MarketBook {
       dollars: undefined,
     };
     this.all.set(symbol, stored);
-    if (pair !== undefined && pair.quote !== DOLLAR_ASSET) {
-      let quoted = this.byQuote.get(pair.quote);
-      if (quoted === undefined) this.byQuote.set(pair.quote, (quoted = new Set()));
-      quoted.add(stored);
-    }
+    if (pair !== undefined && pair.quote !== DOLLAR_ASSET) this.quotedIn(pair.quote).add(stored);
+    const asset = assetPricedBy(symbol);
+    if (asset !== undefined) this.dependents.set(stored, this.quotedIn(asset));
     return stored;
+  }
+
+  private quotedIn(asset: string): Set<StoredMarket> {
+    let quoted = this.byQuote.get(asset);
+    if (quoted === undefined) this.byQuote.set(asset, (quoted = new Set()));
+    return quoted;
   }
 
   /** A market of the book, shown or not. */
