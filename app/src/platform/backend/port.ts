@@ -156,11 +156,26 @@ export interface Ordering {
   readonly direction: 'asc' | 'desc';
 }
 
-/** Equality on one or two fields, with at most one ordering. */
+/** The most documents one answer holds: a longer result is read page by page. */
+export const MAX_PAGE_SIZE = 500;
+
+/** Where the next page starts: after the document with this order value and id. */
+export interface QueryCursor {
+  readonly value: FieldValue;
+  readonly id: string;
+}
+
+/**
+ * Equality on one or two fields, with at most one ordering; ties in the ordering go by
+ * document id, in the ordering's direction. At most `limit` documents (MAX_PAGE_SIZE when
+ * absent), after `startAfter` (which needs `orderBy`). A live query watches that one page.
+ */
 export interface Query {
   readonly collection: Collection;
   readonly where: readonly [EqualityFilter] | readonly [EqualityFilter, EqualityFilter];
   readonly orderBy?: Ordering;
+  readonly limit?: number;
+  readonly startAfter?: QueryCursor;
 }
 
 export type SnapshotListener<T> = (snapshot: T) => void;
