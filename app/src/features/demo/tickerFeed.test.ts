@@ -267,6 +267,20 @@ describe('marketDataProvider', () => {
     },
   );
 
+  it('keeps the poll to its pace when the stream drops again and again', async () => {
+    startFeed();
+    await markets();
+    for (const round of [1, 2]) {
+      standIn.control.drop({ path: TICKER_PATH });
+      await vi.waitFor(() => expect(requests(TICKER_PATH)).toHaveLength(round + 1));
+      await vi.waitFor(() => expect(events()).toHaveLength(round + 1));
+    }
+    expect(lines.filter((line) => line.startsWith('WebSocket failed'))).toHaveLength(2);
+    // The second switch came within 5 s of the first request: it waits instead of asking.
+    expect(priceRequests()).toHaveLength(1);
+    expect(timers.asked).toContain(5000);
+  });
+
   it('reconnects at once on the serverShutdown event, without a poll', async () => {
     startFeed({ backoff: { firstMs: 60_000, capMs: 60_000, jitter: 0 } });
     await markets();

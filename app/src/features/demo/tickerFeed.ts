@@ -252,6 +252,9 @@ export class MarketDataFeed {
   private pollRun = 0;
   private polling = false;
   private pollTimer: unknown = null;
+  /** When the last price request went out: a stream that drops again and again must not
+   *  bring the poll's requests closer together than its pace. */
+  private lastPollAt = -Infinity;
   private readonly pollFailures: Backoff;
 
   constructor(options: MarketDataFeedOptions) {
@@ -308,7 +311,10 @@ export class MarketDataFeed {
     this.polling = true;
     this.pollRun += 1;
     this.store.setState({ polling: true });
-    void this.poll(this.pollRun);
+    const interval = this.options.pollIntervalMs ?? PRICE_POLL_INTERVAL_MS;
+    const due = this.lastPollAt + interval - this.now();
+    if (due <= 0) void this.poll(this.pollRun);
+    else this.schedulePoll(this.pollRun, due);
   }
 
   private stopPoll(): void {
@@ -325,6 +331,8 @@ export class MarketDataFeed {
     const interval = this.options.pollIntervalMs ?? PRICE_POLL_INTERVAL_MS;
     const book = this.options.rateLimits ?? rateLimits;
     let wait = interval;
+    // A host that asked us to wait gets no request: that attempt sets no pace.
+    if (book.blockedUntil(hostOf(this.priceUrl)) === undefined) this.lastPollAt = this.now();
     try {
       const response = await marketFetch(this.priceUrl, this.options.requestTimeoutMs, book);
       if (!current()) return;
@@ -362,12 +370,15 @@ export class MarketDataFeed {
         }
       }
     }
-    if (!current()) return;
-    const setTimer = this.options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    if (current()) this.schedulePoll(run, wait);
+  }
+
+  private schedulePoll(run: number, ms: number): void {
+    const setTimer = this.options.setTimer ?? ((callback, wait) => setTimeout(callback, wait));
     this.pollTimer = setTimer(() => {
       this.pollTimer = null;
-      if (current()) void this.poll(run);
-    }, wait);
+      if (this.polling && this.pollRun === run) void this.poll(run);
+    }, ms);
   }
 
   private cancelPollTimer(): void {
