@@ -10,6 +10,7 @@ import type {
   Documents,
   Unsubscribe,
 } from '../platform/backend/port';
+import { USERS } from './users';
 
 export type LiveDocument =
   | { readonly kind: 'signedOut' }
@@ -92,5 +93,5 @@ export function useLiveDocument(collection: Collection, id: string | null): Live
 
 /** The signed-in user's `users` document, live. */
 export function useUserDocument(): LiveDocument {
-  return useLiveDocument('users', getBackend().accounts.currentUser()?.uid ?? null);
+  return useLiveDocument(USERS, getBackend().accounts.currentUser()?.uid ?? null);
 }

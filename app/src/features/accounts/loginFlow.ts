@@ -1,6 +1,7 @@
 // The login rules: sign in, then admit only an account whose users document exists and
 // whose `approved` text is not "unverified".
 import { isBackendError, type Backend } from '../../platform/backend/port';
+import { readUserDocument } from '../../model/users';
 
 export const LOGIN_MESSAGES = {
   userMissing: 'User does not exist',
@@ -31,7 +32,7 @@ export async function logIn(
     const { user } = await backend.accounts.signIn(email.trim(), password.trim());
     if (user === null) return { admitted: false };
     signedIn = true;
-    const snapshot = await backend.documents.get('users', user.uid);
+    const snapshot = await readUserDocument(user.uid, backend.documents);
     if (!snapshot.exists) return await refuse(LOGIN_MESSAGES.userMissing);
     const approved = snapshot.get('approved');
     if (typeof approved !== 'string') return await refuse(LOGIN_MESSAGES.invalid);

@@ -2,6 +2,7 @@
 // approval. A document that cannot be written takes the new account with it, so the
 // address stays free for another try.
 import type { Backend, User } from '../../platform/backend/port';
+import { createUserDocument } from '../../model/users';
 
 export interface SignUpFields {
   readonly fullName: string;
@@ -31,13 +32,7 @@ export async function signUp(backend: Backend, fields: SignUpFields): Promise<bo
   if (user === null) return false;
 
   try {
-    await backend.documents.set('users', user.uid, {
-      userId: user.uid,
-      fullName,
-      username,
-      email,
-      approved: 'unverified',
-    });
+    await createUserDocument(user.uid, { fullName, username, email }, backend.documents);
     return true;
   } catch {
     await backend.accounts.deleteCurrentUser().catch(() => undefined);

@@ -1,6 +1,7 @@
 // The ledger list shared by the transactions tab and the coin page: the latest list of its
 // source, newest first under day headings. Long ledgers are virtualised: only the lines in
-// view (and a few around them) exist in the page.
+// view (and a few around them) exist in the page. A source read page by page is asked for its
+// next page as the view nears the end of what it has.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatFixed, formatShortAddress } from '../../ui/formats';
 import { ListRow } from '../../ui/list/ListRow';
@@ -10,11 +11,21 @@ import type { TransactionRow } from './transactionRows';
 import { lineTops, useWindowedLines } from './useWindowedLines';
 import './ledger.css';
 
+/** The rows after those given, read a page at a time. */
+export interface MoreRows {
+  readonly loading: boolean;
+  /** Nothing more to read. */
+  readonly done: boolean;
+  /** Why the last page could not be read; null when it could. */
+  readonly error: string | null;
+  loadMore(): void;
+}
+
 /** The latest value of a stream of row lists. */
 export type RowsSource =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'rows'; readonly rows: readonly TransactionRow[] };
+  | { readonly kind: 'rows'; readonly rows: readonly TransactionRow[]; readonly more?: MoreRows };
 
 export interface TransactionsBodyProps {
   readonly source: RowsSource;
@@ -40,6 +51,9 @@ function Arrow({ direction }: { direction: keyof typeof ARROWS }) {
 
 const HEADING_HEIGHT = 40;
 const ENTRY_HEIGHT = 64;
+const FOOTER_HEIGHT = 48;
+/** The next page is asked for when the view comes this many lines near the end. */
+const NEAR_END = 40;
 
 /** Status → its colour's class; any other status keeps the normal text colour. */
 const STATUS_CLASSES: ReadonlyMap<string, string> = new Map([
@@ -105,26 +119,54 @@ const NOTHING: Grouped = {
 
 /**
  * The rows' lines. A long list is sorted in one task and grouped in the next, the last grouping
- * staying on screen meanwhile, so that sorting, grouping and drawing never add up to one long
- * task.
+ * staying on screen meanwhile (also when a page joins a list grouped at once), so that sorting,
+ * grouping and drawing never add up to one long task. `pending`: a newer grouping is on its way.
  */
-function useGrouped(rows: readonly TransactionRow[]): Grouped {
+function useGrouped(rows: readonly TransactionRow[]): Grouped & { readonly pending: boolean } {
   const atOnce = rows.length <= GROUP_AT_ONCE;
   const direct = useMemo(() => (atOnce ? group(rows) : null), [rows, atOnce]);
-  const [deferred, setDeferred] = useState<Grouped>(NOTHING);
+  const [deferred, setDeferred] = useState<{
+    readonly rows: readonly TransactionRow[];
+    readonly grouped: Grouped;
+  } | null>(null);
+  const shown = useRef<Grouped>(NOTHING);
   useEffect(() => {
     if (atOnce) return;
     let timer = setTimeout(() => {
       const order = newestFirst(rows);
-      timer = setTimeout(() => setDeferred(group(rows, order)));
+      timer = setTimeout(() => setDeferred({ rows, grouped: group(rows, order) }));
     });
     return () => clearTimeout(timer);
   }, [rows, atOnce]);
-  return direct ?? deferred;
+  let grouped = direct;
+  if (grouped === null && deferred?.rows === rows) grouped = deferred.grouped;
+  const pending = grouped === null;
+  grouped ??= shown.current;
+  shown.current = grouped;
+  return { ...grouped, pending };
 }
 
-function TransactionsList({ rows }: { rows: readonly TransactionRow[] }) {
-  const { lines, tops } = useGrouped(rows);
+/** The row under the list while a page is read, or why it could not be. */
+function Footer({ more }: { more: MoreRows }) {
+  if (more.error !== null) {
+    return (
+      <div className="ledger-more ledger-more--error">
+        <span>Error: {more.error}</span>
+        <button type="button" className="ledger-more__retry" onClick={more.loadMore}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div className="ledger-more" role="status">
+      Loading more…
+    </div>
+  );
+}
+
+function TransactionsList({ rows, more }: { rows: readonly TransactionRow[]; more?: MoreRows }) {
+  const { lines, tops, pending } = useGrouped(rows);
   const scroller = useRef<HTMLDivElement>(null);
   const { first, last } = useWindowedLines(scroller, tops, 2);
   const shown: LedgerItem[] = [];
@@ -133,9 +175,22 @@ function TransactionsList({ rows }: { rows: readonly TransactionRow[] }) {
     if (item !== undefined) shown.push(item);
   }
 
+  // Near the end of what is there: the next page, unless one is on its way or the last failed
+  // (then the footer offers to try again).
+  const wanted =
+    more !== undefined && !more.done && !more.loading && more.error === null && !pending;
+  const nearEnd = last >= lines.count - NEAR_END;
+  useEffect(() => {
+    if (wanted && nearEnd) more?.loadMore();
+  }, [wanted, nearEnd, more]);
+
+  const footer =
+    more !== undefined && !more.done && (more.loading || pending || more.error !== null);
+  const height = (tops[lines.count] ?? 0) + (footer ? FOOTER_HEIGHT : 0);
+
   return (
     <div ref={scroller} className="ledger-list" tabIndex={0} role="region" aria-label="Ledger">
-      <div className="ledger-list__space" style={{ height: tops[lines.count] }}>
+      <div className="ledger-list__space" style={{ height }}>
         {shown.map((item, index) => (
           <div
             key={item.key}
@@ -148,14 +203,22 @@ function TransactionsList({ rows }: { rows: readonly TransactionRow[] }) {
             <ItemView item={item} />
           </div>
         ))}
+        {footer && more !== undefined && (
+          <div
+            className="ledger-list__footer"
+            style={{ height: FOOTER_HEIGHT, transform: `translateY(${tops[lines.count]}px)` }}
+          >
+            <Footer more={more} />
+          </div>
+        )}
       </div>
     </div>
   );
 }
 
 /** The scrolling list of one non-empty list of rows. */
-function _buildTransactionsList(rows: readonly TransactionRow[]) {
-  return <TransactionsList rows={rows} />;
+function _buildTransactionsList(rows: readonly TransactionRow[], more?: MoreRows) {
+  return <TransactionsList rows={rows} more={more} />;
 }
 
 export function TransactionsBody({ source }: TransactionsBodyProps) {
@@ -173,5 +236,5 @@ export function TransactionsBody({ source }: TransactionsBodyProps) {
   if (source.rows.length === 0) {
     return <p className="ledger-body ledger-message">No transactions found</p>;
   }
-  return <div className="ledger-body">{_buildTransactionsList(source.rows)}</div>;
+  return <div className="ledger-body">{_buildTransactionsList(source.rows, source.more)}</div>;
 }

@@ -1,30 +1,13 @@
-// Tab 1: the whole ledger, read once each time the tab is built.
-import { useEffect, useState } from 'react';
+// Tab 1: the whole ledger, read once each time the tab is built: the first page at once, the
+// older pages as the list is scrolled near its end.
 import { IonSpinner } from '@ionic/react';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { TransactionsBody } from './TransactionsBody';
-import { fetchTransactions } from './ledgerData';
-import { failureText, type TransactionRow } from './transactionRows';
+import { useTabTransactions } from './ledgerData';
 import './ledger.css';
 
-type TabState =
-  | { readonly kind: 'running' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'done'; readonly rows: readonly TransactionRow[] };
-
 export function TransactionsTab() {
-  const [state, setState] = useState<TabState>({ kind: 'running' });
-
-  useEffect(() => {
-    let shown = true;
-    fetchTransactions().then(
-      (rows) => shown && setState({ kind: 'done', rows }),
-      (error: unknown) => shown && setState({ kind: 'failed', message: failureText(error) }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const state = useTabTransactions();
 
   return (
     <TitledPage title="Transactions" centredTitle className="transactions-tab">
@@ -41,7 +24,7 @@ export function TransactionsTab() {
       )}
       {state.kind === 'done' && state.rows.length > 0 && (
         <div className="transactions-tab__list">
-          <TransactionsBody source={{ kind: 'rows', rows: state.rows }} />
+          <TransactionsBody source={{ kind: 'rows', rows: state.rows, more: state.more }} />
         </div>
       )}
     </TitledPage>

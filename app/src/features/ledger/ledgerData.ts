@@ -1,12 +1,14 @@
-// The ledger's reads: the tab's one-time read of every entry, the coin page's live list of one
-// coin's entries, and the coin page's one-time read of the holding.
+// The ledger's reads: the tab's list of every entry (pages read once), the coin page's list of
+// one coin's entries (the first page live), and the coin page's one-time read of the holding.
 import { useMemo } from 'react';
 import type { CoinKey } from '../../../../protocol/fields';
 import { getBackend } from '../../platform/backend/backend';
-import type { DocumentData, FieldValue } from '../../platform/backend/port';
+import type { DocumentData, DocumentSnapshot, FieldValue } from '../../platform/backend/port';
 import { log } from '../../platform/log';
-import { useLiveQuery } from '../../model/liveQuery';
-import type { RowsSource } from './TransactionsBody';
+import type { MyPagedView } from '../../model/pagedQuery';
+import { useMyTransactions } from '../../model/transactions';
+import { readUserDocument } from '../../model/users';
+import type { MoreRows, RowsSource } from './TransactionsBody';
 import {
   LedgerException,
   coinRow,
@@ -15,43 +17,85 @@ import {
   type TransactionRow,
 } from './transactionRows';
 
-/** The tab's read: every entry of the signed-in user, once; one bad `date` fails it all. */
-export async function fetchTransactions(): Promise<TransactionRow[]> {
-  const backend = getBackend();
-  const user = backend.accounts.currentUser();
-  if (user === null) throw new LedgerException('No user is currently logged in.');
-  const snapshot = await backend.documents.query({
-    collection: 'transactions',
-    where: [{ field: 'userId', value: user.uid }],
+type RowRule = (id: string, data: DocumentData) => TransactionRow;
+
+// A document read once converts once: a new page converts only its own documents.
+const converted = new Map<RowRule, WeakMap<DocumentSnapshot, TransactionRow>>([
+  [tabRow, new WeakMap()],
+  [coinRow, new WeakMap()],
+]);
+
+/** Every document by the rule; the first that breaks it fails the whole list. */
+function rowsOf(docs: readonly DocumentSnapshot[], rule: RowRule): TransactionRow[] {
+  const cache = converted.get(rule) ?? new WeakMap<DocumentSnapshot, TransactionRow>();
+  return docs.map((doc) => {
+    let row = cache.get(doc);
+    if (row === undefined) {
+      row = rule(doc.id, doc.data() ?? {});
+      cache.set(doc, row);
+    }
+    return row;
   });
-  return snapshot.docs.map((doc) => tabRow(doc.id, doc.data() ?? {}));
 }
 
-/** One coin's entries of the signed-in user, live, by the coin page's row rules. */
-export function useCoinTransactions(coinKey: CoinKey): RowsSource {
-  const uid = getBackend().accounts.currentUser()?.uid ?? null;
-  const live = useLiveQuery(
-    uid === null
-      ? null
-      : {
-          collection: 'transactions',
-          where: [
-            { field: 'userId', value: uid },
-            { field: 'coin', value: coinKey },
-          ],
-        },
-  );
-  return useMemo((): RowsSource => {
-    // Without a user there is no query: an empty list, as a query that could not start.
-    if (uid === null) return { kind: 'rows', rows: [] };
-    if (live.kind === 'waiting') return live;
-    if (live.kind === 'error') return { kind: 'error', message: failureText(live.error) };
-    try {
-      return { kind: 'rows', rows: live.docs.map((doc) => coinRow(doc.id, doc.data() ?? {})) };
-    } catch (error) {
-      return { kind: 'error', message: failureText(error) };
+function moreOf(view: Extract<MyPagedView, { kind: 'snapshot' }>): MoreRows {
+  return {
+    loading: view.loading,
+    done: view.done,
+    error: view.error === null ? null : failureText(view.error),
+    loadMore: view.loadMore,
+  };
+}
+
+/** The tab's list: every entry of the signed-in user; one bad `date` fails it all. */
+export type TabRows =
+  | { readonly kind: 'running' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'done'; readonly rows: readonly TransactionRow[]; readonly more: MoreRows };
+
+export function useTabTransactions(): TabRows {
+  const view = useMyTransactions({ live: false });
+  return useMemo((): TabRows => {
+    switch (view.kind) {
+      case 'signedOut':
+        return {
+          kind: 'failed',
+          message: failureText(new LedgerException('No user is currently logged in.')),
+        };
+      case 'waiting':
+        return { kind: 'running' };
+      case 'error':
+        return { kind: 'failed', message: failureText(view.error) };
+      case 'snapshot':
+        try {
+          return { kind: 'done', rows: rowsOf(view.docs, tabRow), more: moreOf(view) };
+        } catch (error) {
+          return { kind: 'failed', message: failureText(error) };
+        }
     }
-  }, [uid, live]);
+  }, [view]);
+}
+
+/** One coin's entries of the signed-in user, the first page live, by the coin page's row rules. */
+export function useCoinTransactions(coinKey: CoinKey): RowsSource {
+  const view = useMyTransactions({ coin: coinKey, live: true });
+  return useMemo((): RowsSource => {
+    switch (view.kind) {
+      // Without a user there is no query: an empty list, as a query that could not start.
+      case 'signedOut':
+        return { kind: 'rows', rows: [] };
+      case 'waiting':
+        return view;
+      case 'error':
+        return { kind: 'error', message: failureText(view.error) };
+      case 'snapshot':
+        try {
+          return { kind: 'rows', rows: rowsOf(view.docs, coinRow), more: moreOf(view) };
+        } catch (error) {
+          return { kind: 'error', message: failureText(error) };
+        }
+    }
+  }, [view]);
 }
 
 /** A coin's two fields of the users document, under their field names (absent stays absent). */
@@ -70,11 +114,9 @@ export async function fetchCoinDataStream(
   coinKeys: readonly CoinKey[],
 ): Promise<{ readonly coinKey: CoinKey; readonly details: CoinDetails }[]> {
   try {
-    const backend = getBackend();
-    const user = backend.accounts.currentUser();
+    const user = getBackend().accounts.currentUser();
     if (user === null) return [];
-    const snapshot = await backend.documents.get('users', user.uid);
-    const data = snapshot.data();
+    const data = (await readUserDocument(user.uid)).data();
     if (data === undefined) return [];
     const sections = coinKeys.map((coinKey) => ({
       coinKey,

@@ -16,10 +16,7 @@ export function LiveNotices() {
       if (uid === watched) return;
       stop?.();
       watched = uid;
-      stop =
-        uid === null
-          ? undefined
-          : watchStatusNotices(backend.documents, uid, (text) => showMessage(text));
+      stop = uid === null ? undefined : watchStatusNotices(uid, (text) => showMessage(text));
     });
     return () => {
       stopListening();

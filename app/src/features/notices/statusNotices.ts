@@ -1,16 +1,22 @@
 // Notices of a status the operator has changed on one of the user's requests. Each live list
 // remembers the status it last saw of every document: the first result only teaches it what is
-// there (old changes stay quiet), a new document (the user's own request) is only remembered,
-// and a known document whose status differs is news.
+// there (old changes stay quiet), a new document (the user's own request, or an older one that
+// a delete brought into the list) is only remembered, and a known document whose status differs
+// is news. The lists are the user's newest requests of each kind, never the whole collection:
+// what the operator settles is what the user has just filed.
 import type {
   DocumentSnapshot,
   Documents,
+  ErrorListener,
   QuerySnapshot,
+  SnapshotListener,
   Unsubscribe,
 } from '../../platform/backend/port';
 import { log } from '../../platform/log';
 import { readText } from '../../model/fields';
 import { transactionTitle, withdrawalTitle } from '../../model/requestTexts';
+import { watchNewestTransactions } from '../../model/transactions';
+import { watchNewestWithdrawals } from '../../model/withdrawals';
 
 export class StatusMemory {
   #seen: Map<string, string | undefined> | null = null;
@@ -43,20 +49,33 @@ export function noticeText(collection: NoticeCollection, doc: DocumentSnapshot):
   return `${what}: ${readText(data, 'status') ?? ''}`;
 }
 
+type Watch = (
+  uid: string,
+  onNext: SnapshotListener<QuerySnapshot>,
+  onError: ErrorListener,
+  documents?: Documents,
+) => Unsubscribe;
+
+const WATCHES: readonly (readonly [NoticeCollection, Watch])[] = [
+  ['transactions', watchNewestTransactions],
+  ['withdrawals', watchNewestWithdrawals],
+];
+
 /** One live query per collection, for as long as the user is signed in. */
 export function watchStatusNotices(
-  documents: Documents,
   uid: string,
   notify: (text: string) => void,
+  documents?: Documents,
 ): Unsubscribe {
-  const stops = (['transactions', 'withdrawals'] as const).map((collection) => {
+  const stops = WATCHES.map(([collection, watch]) => {
     const memory = new StatusMemory();
-    return documents.watchQuery(
-      { collection, where: [{ field: 'userId', value: uid }] },
-      (snapshot: QuerySnapshot) => {
+    return watch(
+      uid,
+      (snapshot) => {
         for (const doc of memory.next(snapshot.docs)) notify(noticeText(collection, doc));
       },
       (error) => log.failure(`Status notices of ${collection} stopped: `, error),
+      documents,
     );
   });
   return () => {

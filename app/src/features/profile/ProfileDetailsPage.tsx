@@ -3,6 +3,7 @@ import { IonButton, IonInput } from '@ionic/react';
 import { getBackend } from '../../platform/backend/backend';
 import { pickPicture, type PickedPicture } from '../../platform/imagePicker';
 import { describeFailure, log } from '../../platform/log';
+import { readUserDocument, updateProfileFields } from '../../model/users';
 import { showMessage } from '../../ui/messages/messageStore';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { CountryPickerSheet } from './CountryPickerSheet';
@@ -38,10 +39,9 @@ interface FetchedProfile {
 
 /** Reads the signed-in user's document once; null when nobody is signed in. */
 async function _fetchUserDetails(): Promise<FetchedProfile | null> {
-  const backend = getBackend();
-  const user = backend.accounts.currentUser();
+  const user = getBackend().accounts.currentUser();
   if (user === null) return null;
-  const data = (await backend.documents.get('users', user.uid)).data();
+  const data = (await readUserDocument(user.uid)).data();
   return { uid: user.uid, profile: data === undefined ? null : readProfile(data, user.email) };
 }
 
@@ -115,8 +115,7 @@ export function ProfileDetailsPage() {
     setForm((current) => ({ ...current, [field]: value }));
 
   async function _updateUserDetails() {
-    const backend = getBackend();
-    const user = backend.accounts.currentUser();
+    const user = getBackend().accounts.currentUser();
     if (user === null) return;
     const changes = changedFields(form, baseline.current, saved.current);
     if (Object.keys(changes).length === 0) {
@@ -124,7 +123,7 @@ export function ProfileDetailsPage() {
       return;
     }
     try {
-      await backend.documents.update('users', user.uid, changes);
+      await updateProfileFields(user.uid, changes);
       // The baseline stays as loaded (a second save sends the same fields again); what was
       // stored is kept beside it, so that undoing a saved edit is a change too.
       saved.current = textsOf(form);

@@ -2,6 +2,7 @@
 // in the users document.
 import type { Backend } from '../../platform/backend/port';
 import type { PickedPicture } from '../../platform/imagePicker';
+import { setProfileImageUrl } from '../../model/users';
 
 export const profileImagePath = (uid: string) => `profileImages/${uid}.jpg`;
 
@@ -15,6 +16,6 @@ export async function uploadProfilePicture(
   // An unknown type is sent as such, for the back end to refuse as no image.
   await backend.files.upload(path, picture.data, picture.contentType || 'application/octet-stream');
   const address = await backend.files.downloadUrl(path);
-  await backend.documents.update('users', uid, { profileImageUrl: address });
+  await setProfileImageUrl(uid, address, backend.documents);
   return address;
 }

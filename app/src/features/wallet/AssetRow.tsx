@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import type { Coin } from '../markets/coin';
 import type { SupportedCoin } from '../../model/coins';
 import type { LiveDocument } from '../../model/liveDocument';
+import { writeDollarValue } from '../../model/users';
 import { getBackend } from '../../platform/backend/backend';
 import { log } from '../../platform/log';
 import { ListRow } from '../../ui/list/ListRow';
@@ -63,16 +64,14 @@ function useHoldings(coin: SupportedCoin, price: number, user: LiveDocument) {
       return;
     }
     settled.current = value;
-    getBackend()
-      .documents.update('users', uid, { [coin.valueField]: value })
-      .then(
-        () => log.debug(`${coin.messageName} balance updated`),
-        (error: unknown) => {
-          // Tried again with the next snapshot.
-          if (settled.current === value) settled.current = undefined;
-          log.failure(`Failed to update ${coin.messageName} balance: `, error);
-        },
-      );
+    writeDollarValue(uid, coin.valueField, value).then(
+      () => log.debug(`${coin.messageName} balance updated`),
+      (error: unknown) => {
+        // Tried again with the next snapshot.
+        if (settled.current === value) settled.current = undefined;
+        log.failure(`Failed to update ${coin.messageName} balance: `, error);
+      },
+    );
     // A new snapshot (`user`) runs it again, so a failed write is retried.
   }, [coin, value, stored, badField, uid, user]);
 

@@ -6,7 +6,7 @@ import { qrCodeOutline } from 'ionicons/icons';
 import type { CoinKey } from '../../../../protocol/fields';
 import { DEPOSIT_ENTRY_NAMES } from '../../model/coins';
 import { readText } from '../../model/fields';
-import { useLiveDocument } from '../../model/liveDocument';
+import { useUserWallet } from '../../model/userwallet';
 import { getBackend } from '../../platform/backend/backend';
 import { Timestamp, type DocumentData, type FieldValue } from '../../platform/backend/port';
 import { describeFailure } from '../../platform/log';
@@ -96,7 +96,7 @@ function WalletBody({
   entryName: string;
   uid: string;
 }) {
-  const wallet = useLiveDocument('userwallet', uid);
+  const wallet = useUserWallet(uid);
   switch (wallet.kind) {
     case 'signedOut':
     case 'waiting':

@@ -1,9 +1,14 @@
 // What a live list of the user's shows before it has rows to show: the same for banks and
 // withdrawals.
 import { IonSpinner } from '@ionic/react';
-import type { MyLiveQuery } from './queries';
+import type { BackendError } from '../../platform/backend/port';
 
-export function ListStatus({ state }: { state: Exclude<MyLiveQuery, { kind: 'snapshot' }> }) {
+export type ListWait =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'signedOut' }
+  | { readonly kind: 'error'; readonly error: BackendError };
+
+export function ListStatus({ state }: { state: ListWait }) {
   switch (state.kind) {
     case 'waiting':
       return (

@@ -1,13 +1,13 @@
 // The "My Banks" tab: the user's bank accounts, live.
 import { readText } from '../../model/fields';
 import { BankCard } from './BankCard';
-import { useMyBanks } from './queries';
+import { deleteBank, useMyBanks } from '../../model/banks';
 import { ListStatus } from './ListStatus';
 import { useSwipedAway } from './useSwipedAway';
 
 export function MyBanks() {
   const banks = useMyBanks();
-  const { removed, remove: _deleteBank } = useSwipedAway('banks', {
+  const { removed, remove: _deleteBank } = useSwipedAway(deleteBank, {
     deleted: 'Bank deleted',
     failed: 'Failed to delete bank',
   });

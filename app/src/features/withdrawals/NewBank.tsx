@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { IonInput } from '@ionic/react';
 import { getBackend } from '../../platform/backend/backend';
+import { addBank } from '../../model/banks';
 import { log } from '../../platform/log';
 import { showMessage } from '../../ui/messages/messageStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';
@@ -35,12 +36,7 @@ export function NewBank() {
     const user = getBackend().accounts.currentUser();
     if (user === null) return;
     try {
-      await getBackend().documents.add('banks', {
-        bankName: values.bankName,
-        accountNumber: values.accountNumber,
-        accountName: values.accountName,
-        userId: user.uid,
-      });
+      await addBank(user.uid, values);
       setValues(EMPTY);
       showMessage('Bank added successfully');
     } catch (error) {

@@ -11,7 +11,9 @@ import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
 import { showMessage } from '../../ui/messages/messageStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
-import { banksQuery } from './queries';
+import { readBank, readMyBanks } from '../../model/banks';
+import { readUserDocument } from '../../model/users';
+import { addWithdrawal } from '../../model/withdrawals';
 import { useOnceRead, type OnceRead } from './useOnceRead';
 import {
   WITHDRAW_MESSAGES,
@@ -110,20 +112,19 @@ export function WithdrawForm() {
   const [revision, setRevision] = useState(0);
   const rebuild = () => setRevision((current) => current + 1);
 
-  const banks = useOnceRead(uid, revision, 'Error fetching bank accounts', async () => {
-    const result = await getBackend().documents.query(banksQuery(uid ?? ''));
-    return result.docs;
-  });
+  const banks = useOnceRead(uid, revision, 'Error fetching bank accounts', () =>
+    readMyBanks(uid ?? ''),
+  );
   // A choice counts only while the last read still offers it (a bank deleted meanwhile does not).
   const bankChoice = readDocs(banks).some((doc) => doc.id === _selectedBank) ? _selectedBank : '';
   const bank = useOnceRead(
     bankChoice === '' ? null : bankChoice,
     revision,
     'Error fetching bank account',
-    () => getBackend().documents.get('banks', bankChoice),
+    () => readBank(bankChoice),
   );
   const userDocument = useOnceRead(uid, revision, 'Error fetching user data', () =>
-    getBackend().documents.get('users', uid ?? ''),
+    readUserDocument(uid ?? ''),
   );
   const userData = userDocument.kind === 'done' ? userDocument.value.data() : undefined;
   const coinChoice =
@@ -154,12 +155,11 @@ export function WithdrawForm() {
     try {
       // Asked among the user's own banks: a deleted one is simply absent (a read of it by id
       // would be refused, as it has no owner left to check).
-      const mine = await getBackend().documents.query(banksQuery(uid));
-      const chosen = mine.docs.find((doc) => doc.id === bankChoice);
+      const mine = await readMyBanks(uid);
+      const chosen = mine.find((doc) => doc.id === bankChoice);
       if (chosen !== undefined) {
         const data = chosen.data();
-        await getBackend().documents.add(
-          'withdrawals',
+        await addWithdrawal(
           withdrawalDocument({
             uid,
             bankId: bankChoice,

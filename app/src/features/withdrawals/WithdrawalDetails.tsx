@@ -1,4 +1,6 @@
-// The withdrawals tab's list: the user's requests by day, newest first, live.
+// The withdrawals tab's list: the user's requests by day, newest first; the first page live,
+// the older pages read as the list is scrolled near its end.
+import { useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { briefcase, eye } from 'ionicons/icons';
 import type { DocumentSnapshot } from '../../platform/backend/port';
@@ -6,8 +8,9 @@ import { readText } from '../../model/fields';
 import { withdrawalTitle } from '../../model/requestTexts';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { ListRow } from '../../ui/list/ListRow';
-import { useMyWithdrawals } from './queries';
+import { deleteWithdrawal, useMyWithdrawals } from '../../model/withdrawals';
 import { ListStatus } from './ListStatus';
+import { useNearEnd } from './useNearEnd';
 import { useSwipedAway } from './useSwipedAway';
 import { SwipeToDelete } from './SwipeToDelete';
 import { groupByDay, statusTone } from './withdrawalHistory';
@@ -63,16 +66,42 @@ function WithdrawalRow({ doc, onDelete }: { doc: DocumentSnapshot; onDelete: () 
   );
 }
 
+/** Under the list while the next page is read, or why it could not be. */
+function MoreRow({ error, onRetry }: { error: string | null; onRetry: () => void }) {
+  if (error === null) {
+    return (
+      <p className="withdrawal-history__more" role="status">
+        Loading more…
+      </p>
+    );
+  }
+  return (
+    <div className="withdrawal-history__more withdrawal-history__more--error">
+      <span>Error: {error}</span>
+      <button type="button" className="withdrawal-history__retry" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
 export function WithdrawalDetails() {
   const withdrawals = useMyWithdrawals();
-  const { removed, remove: _deleteWithdrawal } = useSwipedAway('withdrawals', {
+  const { removed, remove: _deleteWithdrawal } = useSwipedAway(deleteWithdrawal, {
     deleted: 'Withdrawal transaction deleted',
     failed: 'Failed to delete withdrawal',
   });
+  const end = useRef<HTMLDivElement>(null);
+  const more = withdrawals.kind === 'snapshot' ? withdrawals : null;
+  useNearEnd(
+    end,
+    more !== null && !more.done && !more.loading && more.error === null,
+    withdrawals.loadMore,
+  );
 
   if (withdrawals.kind !== 'snapshot') return <ListStatus state={withdrawals} />;
   const shown = withdrawals.docs.filter((doc) => !removed.has(doc.id));
-  if (shown.length === 0) {
+  if (shown.length === 0 && withdrawals.done) {
     return <p className="withdrawals-centred">No withdrawals available</p>;
   }
   // Day labels are worked out at every rebuild, so "Today" turns "Yesterday" after midnight.
@@ -91,6 +120,13 @@ export function WithdrawalDetails() {
           </ul>
         </section>
       ))}
+      {!withdrawals.done && (withdrawals.loading || withdrawals.error !== null) && (
+        <MoreRow
+          error={withdrawals.error === null ? null : withdrawals.error.message}
+          onRetry={withdrawals.loadMore}
+        />
+      )}
+      <div ref={end} className="withdrawal-history__end" aria-hidden="true" />
     </div>
   );
 }

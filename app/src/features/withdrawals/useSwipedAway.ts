@@ -1,8 +1,6 @@
 // Rows the user has swiped away, deleted for real behind them: a failed delete says so and
 // brings its row back, since the live list still holds it.
 import { useState } from 'react';
-import { getBackend } from '../../platform/backend/backend';
-import type { Collection } from '../../platform/backend/port';
 import { log } from '../../platform/log';
 import { showMessage } from '../../ui/messages/messageStore';
 
@@ -11,13 +9,13 @@ export interface DeleteTexts {
   readonly failed: string;
 }
 
-export function useSwipedAway(collection: Collection, texts: DeleteTexts) {
+export function useSwipedAway(deleteById: (id: string) => Promise<void>, texts: DeleteTexts) {
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
 
   async function remove(id: string): Promise<void> {
     setRemoved((current) => new Set(current).add(id));
     try {
-      await getBackend().documents.delete(collection, id);
+      await deleteById(id);
       showMessage(texts.deleted);
     } catch (error) {
       log.failure(`${texts.failed}: `, error);
