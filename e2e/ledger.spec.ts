@@ -14,9 +14,16 @@ async function putTransaction(uid: string, fields: WireData): Promise<string> {
   return id;
 }
 
-async function transactionsOf(uid: string): Promise<{ id: string; data: WireData }[]> {
-  const docs = await (await operatorApi()).listDocuments('transactions');
-  return docs.flatMap(({ id, data }) => (data?.userId === uid ? [{ id, data }] : []));
+/** The user's own entries, as the operator's `requests` finds them (not the whole collection). */
+async function transactionsOf(user: SignedInUser): Promise<{ id: string; data: WireData }[]> {
+  const api = await operatorApi();
+  const requests = await api.requests(user.email);
+  const docs = await Promise.all(
+    requests
+      .filter((request) => request.kind === 'transaction' && request.deletedAt === undefined)
+      .map((request) => api.getDocument('transactions', request.id)),
+  );
+  return docs.flatMap(({ id, data }) => (data === undefined ? [] : [{ id, data }]));
 }
 
 /** The lines of the ledger list in order: day headings and entries as their visible text. */
@@ -191,9 +198,15 @@ test.describe('transactions tab', () => {
     const list = topPage(page).getByRole('region', { name: 'Ledger' });
     await expect(list.getByText('To: s0', { exact: true })).toBeVisible();
     expect(await topPage(page).locator('.ledger-list__line').count()).toBeLessThan(60);
-    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await expect(list.getByText('To: s599', { exact: true })).toBeVisible();
+    // Read a page at a time: each scroll to the end brings the next, until the last entry.
+    await expect
+      .poll(async () => {
+        await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        return list.getByText('To: s599', { exact: true }).isVisible();
+      })
+      .toBe(true);
     await expect(list.getByText('To: s0', { exact: true })).toHaveCount(0);
+    expect(await topPage(page).locator('.ledger-list__line').count()).toBeLessThan(60);
   });
 });
 
@@ -242,7 +255,7 @@ test.describe('coin page and send form', () => {
     await expect(field(page, 'USD Equivalent')).toHaveValue('');
 
     // The stored document, field by field.
-    const [stored, ...more] = await transactionsOf(user.uid).then((docs) =>
+    const [stored, ...more] = await transactionsOf(user).then((docs) =>
       docs.filter((doc) => doc.data.coin === 'btc'),
     );
     expect(more).toEqual([]);
@@ -324,7 +337,7 @@ test.describe('coin page and send form', () => {
       await submitShows(amount, 'Please enter a valid BTC amount');
     }
     await submitShows('0.6', 'Current Balance is 0.5');
-    expect(await transactionsOf(user.uid)).toEqual([]);
+    expect(await transactionsOf(user)).toEqual([]);
 
     // The balance icon fills in the whole balance, which passes.
     await button(page, 'Use the balance of 0.5 BTC').click();
@@ -340,7 +353,7 @@ test.describe('coin page and send form', () => {
     await expect(messageBar(page, 'Transaction submitted successfully')).toBeVisible();
     await expect
       .poll(async () =>
-        (await transactionsOf(user.uid)).map(({ data }) => [data.sender, data.coinAmount]),
+        (await transactionsOf(user)).map(({ data }) => [data.sender, data.coinAmount]),
       )
       .toEqual([['bc1qpastedaddress', '0.5']]);
   });
@@ -361,7 +374,7 @@ test.describe('coin page and send form', () => {
       await field(page, 'Enter BTC Amount').fill('0.1');
       await button(page, 'Submit').click();
       await expect(topPage(page).getByText('Current Balance is 0', { exact: true })).toBeVisible();
-      expect(await transactionsOf(user.uid)).toEqual([]);
+      expect(await transactionsOf(user)).toEqual([]);
     });
   }
 });

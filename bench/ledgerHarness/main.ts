@@ -1,97 +1,79 @@
-// The shipped ledger list in a bare page, for bench/ledger-render.ts: `ledgerBench.rows(n)`
-// makes n rows (outside the measured work), `ledgerBench.render()` groups and renders them in
-// one task, as a fresh list arrives; `ledgerBench.plain()` renders the same rows as plain,
-// unvirtualised lines (the baseline).
-import { createElement } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '../../app/src/ui/theme/theme.css';
-import { TransactionsBody } from '../../app/src/features/ledger/TransactionsBody';
-import type { TransactionRow } from '../../app/src/features/ledger/transactionRows';
+// The least a page can do for the transactions tab's job, for bench/ledger-render.ts: sign in,
+// ask the back end for the first page of the user's entries, parse it and draw one plain line
+// per entry; read the next page as the list is scrolled near its end. No framework, no
+// windowing, no day headings. The page's address names the back end and the account:
+// ?api=<origin>&email=…&password=…
+const params = new URLSearchParams(location.search);
+const api = params.get('api') ?? '';
+const pageSize = Number(params.get('pageSize') ?? '200');
+const list = document.getElementById('list') as HTMLElement;
 
-setupIonicReact({ mode: 'md' });
-
-const STATUSES = ['Pending', 'Completed', 'Freeze', 'Rejected'];
-const COINS = ['btc', 'eth', 'usdt', 'dogeCoin'];
-
-let rows: TransactionRow[] = [];
-let root: Root | undefined;
-
-function freshRoot(): Root {
-  root?.unmount();
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('No #root');
-  root = createRoot(container);
-  return root;
+interface WireDoc {
+  id: string;
+  data: Record<string, unknown>;
 }
 
-const ledgerBench = {
-  rows(count: number): void {
-    const now = Date.now();
-    let seed = 7;
-    const random = () => {
-      seed = (seed * 16807) % 2147483647;
-      return seed / 2147483647;
-    };
-    rows = Array.from({ length: count }, (_, index) => {
-      const date = new Date(now - Math.floor(random() * 400 * 86_400_000));
-      return {
-        id: `tx${index}`,
-        date,
-        dateTime: date,
-        transactionType: random() < 0.6 ? 'Send' : 'Deposit',
-        sender: `bc1q${Math.floor(random() * 1e12).toString(36)}destination`,
-        status: STATUSES[index % STATUSES.length],
-        to: '',
-        from: '',
-        amount: random() * 10,
-        coin: COINS[index % COINS.length],
-      };
-    });
-  },
-  render(): void {
-    const target = freshRoot();
-    flushSync(() =>
-      target.render(createElement(TransactionsBody, { source: { kind: 'rows', rows } })),
-    );
-  },
-  plain(): void {
-    const target = freshRoot();
-    const sorted = [...rows].sort((a, b) => b.date.getTime() - a.date.getTime());
-    flushSync(() =>
-      target.render(
-        createElement(
-          'div',
-          { style: { height: '100%', overflowY: 'auto' } },
-          sorted.map((row) =>
-            createElement(
-              'div',
-              { key: row.id, style: { height: 64 } },
-              `${row.status} ${row.sender}`,
-            ),
-          ),
-        ),
-      ),
-    );
-  },
-  scrollToEnd(): void {
-    const list = document.querySelector('.ledger-list');
-    list?.scrollTo(0, list.scrollHeight);
-  },
-  clear(): void {
-    root?.unmount();
-    root = undefined;
-  },
-  lines(): number {
-    return document.querySelectorAll('.ledger-list__line').length;
-  },
-};
+let session: { uid: string; token: string } | undefined;
+let last: WireDoc | undefined;
+let done = false;
+let loading = false;
 
-declare global {
-  interface Window {
-    ledgerBench: typeof ledgerBench;
+async function call<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(`${api}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+async function nextPage(): Promise<void> {
+  if (session === undefined || done || loading) return;
+  loading = true;
+  const { docs } = await call<{ docs: WireDoc[] }>(
+    '/v1/query',
+    {
+      collection: 'transactions',
+      where: [{ field: 'userId', value: session.uid }],
+      orderBy: { field: 'date', direction: 'desc' },
+      limit: pageSize,
+      ...(last === undefined ? {} : { startAfter: { value: last.data.date, id: last.id } }),
+    },
+    session.token,
+  );
+  const lines = document.createDocumentFragment();
+  for (const doc of docs) {
+    const line = document.createElement('div');
+    line.className = 'row';
+    line.textContent = `${String(doc.data.status)} From: ${String(doc.data.sender)} ${String(doc.data.coinAmount)} ${String(doc.data.coin).toUpperCase()}`;
+    lines.append(line);
   }
+  list.append(lines);
+  last = docs[docs.length - 1] ?? last;
+  done = docs.length < pageSize;
+  loading = false;
 }
-window.ledgerBench = ledgerBench;
+
+document.getElementById('login')?.addEventListener('click', () => {
+  void call<{ uid: string; token: string }>('/v1/auth/signin', {
+    email: params.get('email'),
+    password: params.get('password'),
+  }).then((signedIn) => {
+    session = signedIn;
+    document.body.dataset.signedIn = 'true';
+  });
+});
+
+document.getElementById('open')?.addEventListener('click', () => void nextPage());
+
+list.addEventListener(
+  'scroll',
+  () => {
+    if (list.scrollTop + list.clientHeight * 3 >= list.scrollHeight) void nextPage();
+  },
+  { passive: true },
+);

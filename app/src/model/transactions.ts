@@ -14,14 +14,9 @@ import type {
   WriteData,
 } from '../platform/backend/port';
 import { useMyPagedQuery, type MyPagedView, type OrderedQuery } from './pagedQuery';
+import { LEDGER_PAGE_SIZE, NEWEST_WATCHED } from './pageSizes';
 
 export const TRANSACTIONS = 'transactions';
-
-/** Entries per page of a ledger list. */
-export const LEDGER_PAGE_SIZE = 200;
-
-/** How many of the newest entries the status notices watch. */
-export const NEWEST_WATCHED = 100;
 
 /** The user's entries, all coins or one, newest `date` first (ties by id). */
 export function myTransactions(

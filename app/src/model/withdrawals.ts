@@ -11,12 +11,9 @@ import type {
   WriteData,
 } from '../platform/backend/port';
 import { useMyPagedQuery, type MyPagedView, type OrderedQuery } from './pagedQuery';
-import { NEWEST_WATCHED } from './transactions';
+import { HISTORY_PAGE_SIZE, NEWEST_WATCHED } from './pageSizes';
 
 export const WITHDRAWALS = 'withdrawals';
-
-/** Requests per page of the history (each row is a swipeable item: a page fills a few screens). */
-export const HISTORY_PAGE_SIZE = 50;
 
 export function myWithdrawals(uid: string): OrderedQuery {
   return {
