@@ -19,12 +19,14 @@ import {
 } from './http/connections.ts';
 import { appRoutes } from './http/appRoutes.ts';
 import { authRoutes } from './http/authRoutes.ts';
+import { AUTH_BODY_BYTES, boundBodies } from './http/bodyScan.ts';
 import { documentRoutes } from './http/documentRoutes.ts';
 import { installErrorHandling } from './http/errorHandling.ts';
 import { fileRoutes } from './http/fileRoutes.ts';
 import { newsProxy } from './http/newsProxy.ts';
 import { operatorRoutes } from './http/operatorRoutes.ts';
 import { resetPage } from './http/resetPage.ts';
+import { capSendQueues } from './http/sendQueue.ts';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits.ts';
 import { LiveHub, MAX_MESSAGE_BYTES } from './live/liveHub.ts';
 import { Outbox } from './mail/outbox.ts';
@@ -32,8 +34,6 @@ import { AuditLog } from './operatorApi/auditLog.ts';
 import { loadOrCreateOperatorKey, operatorKeyPath } from './operatorApi/operatorKey.ts';
 import { OperatorService } from './operatorApi/operatorService.ts';
 import { openDatabase } from './store/database.ts';
-
-export const MAX_JSON_BODY_BYTES = 1024 * 1024;
 
 export interface ServerOptions {
   host?: string;
@@ -112,7 +112,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   accounts.dropAllSessions();
   const store = new DocumentStore(db, clock);
-  const audit = new AuditLog(db);
+  const audit = new AuditLog(db, {
+    clock,
+    userBytesBurst: limits.auditBytesBurst,
+    userBytesPerSecond: limits.auditBytesPerSecond,
+  });
   const documents = new DocumentService(store, clock, limits, audit);
   const files = new FileStore(db, clock);
   const operator = new OperatorService({
@@ -127,7 +131,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // No request logging: bodies and headers carry passwords, tokens and the operator key.
   const app = Fastify({
     logger: false,
-    bodyLimit: MAX_JSON_BODY_BYTES,
+    // Each route has its own limit (http/bodyScan.ts); this one is for the rest.
+    bodyLimit: AUTH_BODY_BYTES,
     trustProxy,
     // A request that never finishes, or a connection silent that long, is not held.
     requestTimeout: limits.requestTimeoutMs,
@@ -139,6 +144,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   try {
     installErrorHandling(app);
+    boundBodies(app);
+    capSendQueues(app, {
+      perConnection: limits.sendBufferPerConnection,
+      perClient: trustProxy === false ? limits.sendBufferPerClient : undefined,
+      total: limits.sendBufferTotal,
+    });
     limitHeaderTime(app.server, limits.headersTimeoutMs);
     capConnections(app.server);
     if (trustProxy === false) capConnectionsPerClient(app.server, limits.connectionsPerClient);

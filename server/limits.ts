@@ -26,6 +26,17 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** A session ends this long after its sign-in. */
   sessionLifetimeMs: number;
+  /**
+   * Bytes of answers waiting to be sent: on one connection (beyond its first answer), on all
+   * connections of one address (not applied behind a trusted proxy), and in all. Past one,
+   * the connection is closed and its answer dropped.
+   */
+  sendBufferPerConnection: number;
+  sendBufferPerClient: number;
+  sendBufferTotal: number;
+  /** Bytes of audit-log entries a user's deletes may add: a burst, refilled at a steady rate. */
+  auditBytesBurst: number;
+  auditBytesPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -43,4 +54,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   sessionLifetimeMs: 24 * 60 * 60 * 1000,
+  sendBufferPerConnection: 8 * 1024 * 1024,
+  sendBufferPerClient: 32 * 1024 * 1024,
+  sendBufferTotal: 128 * 1024 * 1024,
+  auditBytesBurst: 64 * 1024,
+  auditBytesPerSecond: 256,
 };

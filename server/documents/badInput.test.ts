@@ -131,10 +131,10 @@ const cases: BadRequest[] = [
     code: 'invalid-argument',
   },
   {
-    name: 'a body over 1 MiB',
+    name: 'a body over 1 MiB and its envelope',
     method: 'PATCH',
     path: ownDoc,
-    body: () => big(1024 * 1024 + 10),
+    body: () => big(1024 * 1024 + 16 * 1024 + 10),
     status: 413,
     code: 'invalid-argument',
   },

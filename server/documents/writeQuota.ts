@@ -1,5 +1,7 @@
 // Client writes per user: a token bucket, so a burst (a screen saving several fields) passes
-// while a steady flood is answered with resource-exhausted.
+// while a steady flood is answered with resource-exhausted. The same bucket measures bytes
+// where a write's cost is its size: the audit log keeps a user's deletes and charges each
+// entry's bytes to a bucket of its own (see operatorApi/auditLog.ts).
 import type { Clock } from '../clock.ts';
 import { resourceExhausted } from '../errors.ts';
 
@@ -8,29 +10,37 @@ interface Bucket {
   at: number;
 }
 
+export const TOO_MANY_WRITES = 'Too many writes in a short time; try again in a moment';
+
 export class WriteQuota {
   readonly #clock: Clock;
   readonly #burst: number;
   readonly #perMs: number;
+  readonly #refusal: string;
   readonly #buckets = new Map<string, Bucket>();
 
-  constructor(clock: Clock, burst: number, perSecond: number) {
+  /** `burst` and `perSecond` count writes, or bytes for a quota of bytes. */
+  constructor(clock: Clock, burst: number, perSecond: number, refusal = TOO_MANY_WRITES) {
     this.#clock = clock;
     this.#burst = burst;
     this.#perMs = perSecond / 1000;
+    this.#refusal = refusal;
   }
 
-  /** Spends one write of the user's; throws resource-exhausted when none is left. */
-  take(uid: string): void {
+  /**
+   * Spends `amount` (one write by default) of the user's; throws resource-exhausted when
+   * less is left, and then spends nothing.
+   */
+  take(uid: string, amount = 1): void {
     const now = this.#clock.now();
     const bucket = this.#buckets.get(uid) ?? { tokens: this.#burst, at: now };
     bucket.tokens = Math.min(this.#burst, bucket.tokens + (now - bucket.at) * this.#perMs);
     bucket.at = now;
-    if (bucket.tokens < 1) {
+    if (bucket.tokens < amount) {
       this.#buckets.set(uid, bucket);
-      throw resourceExhausted('Too many writes in a short time; try again in a moment');
+      throw resourceExhausted(this.#refusal);
     }
-    bucket.tokens -= 1;
+    bucket.tokens -= amount;
     this.#buckets.set(uid, bucket);
     if (this.#buckets.size > 10_000) this.#sweep(now);
   }

@@ -1,6 +1,7 @@
 // One error shape for every answer: {"error":{"code","message"}} with a fitting status.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.ts';
+import { BODY_TOO_DEEP } from './bodyScan.ts';
 
 /** The code for malformed input, in the naming of the area the request went to. */
 function invalidArgumentCode(url: string): string {
@@ -19,13 +20,31 @@ const TRANSPORT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
 };
 
-export function toApiError(error: unknown, url: string): ApiError {
+/** "16 KiB", "1.02 MiB". */
+function sizeText(bytes: number): string {
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KiB`;
+  return `${Number((bytes / (1024 * 1024)).toFixed(2))} MiB`;
+}
+
+/** The message of a refused body or request, naming the route's limit when it has one. */
+function transportMessage(
+  code: string | undefined,
+  error: Error,
+  bodyLimit?: number,
+): string | undefined {
+  if (code === BODY_TOO_DEEP) return error.message;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' && bodyLimit !== undefined) {
+    return `The request body is larger than the ${sizeText(bodyLimit)} this endpoint takes`;
+  }
+  return code !== undefined ? TRANSPORT_MESSAGES[code] : undefined;
+}
+
+export function toApiError(error: unknown, url: string, bodyLimit?: number): ApiError {
   if (error instanceof ApiError) return error;
   const fastifyError = error as Partial<FastifyError>;
   const status = fastifyError.statusCode;
   if (status !== undefined && status >= 400 && status < 500) {
-    const known =
-      fastifyError.code !== undefined ? TRANSPORT_MESSAGES[fastifyError.code] : undefined;
+    const known = transportMessage(fastifyError.code, error as Error, bodyLimit);
     // JSON parse failures arrive as SyntaxErrors with a 400 attached.
     const message =
       known ??
@@ -45,7 +64,7 @@ export function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request: FastifyRequest, reply) =>
-    sendError(reply, toApiError(error, request.url)),
+    sendError(reply, toApiError(error, request.url, request.routeOptions.bodyLimit)),
   );
 }
 
