@@ -3,7 +3,7 @@
 // on and off.
 
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { doc, getDoc, setDoc, updateDoc } from 'firebase/firestore';
+import { doc, getDoc, setDoc, updateDoc, writeBatch } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { describeBackendContract } from '../app/src/platform/backend/contract/backendContract';
 import { fromFirestoreData, toFirestoreData } from '../app/src/platform/backend/firebase/values';
@@ -44,6 +44,18 @@ describe.runIf(emulators !== null)('Firebase adapter on the emulators', () => {
     seedDocument: (collection, id, data) =>
       asOperator(async (context) => {
         await setDoc(doc(modularDb(context), collection, id), toFirestoreData(data));
+      }),
+    seedDocuments: (collection, docs) =>
+      asOperator(async (context) => {
+        const db = modularDb(context);
+        // A batch takes at most 500 writes.
+        for (let from = 0; from < docs.length; from += 500) {
+          const batch = writeBatch(db);
+          for (const [id, data] of docs.slice(from, from + 500)) {
+            batch.set(doc(db, collection, id), toFirestoreData(data));
+          }
+          await batch.commit();
+        }
       }),
     readDocument: async (collection, id) => {
       let found: DocumentData | undefined;

@@ -69,18 +69,33 @@ export interface AuditEntry {
 
 export type SettledCollection = Extract<WireCollection, 'transactions' | 'withdrawals'>;
 
+/**
+ * One page of a listing: `limit` items at most (1 to MAX_LISTING_PAGE; absent: that many),
+ * after the item `after` names (a listing's `next`, as it gave it).
+ */
+export interface ListingPage {
+  limit?: number;
+  after?: string;
+}
+
+/** The most items one page of an operator listing holds, and its default. */
+export const MAX_LISTING_PAGE = 500;
+
+/** A page of a listing; `next` continues it, and is absent on its last page. */
+export type Listed<Name extends string, Item> = { [key in Name]: Item[] } & { next?: string };
+
 export interface OperatorApi {
-  users: { users: OperatorUser[] };
+  users: Listed<'users', OperatorUser>;
   approve: { uid: string };
   credit: { uid: string };
   ledger: { id: string };
-  requests: { requests: OperatorRequest[] };
+  requests: Listed<'requests', OperatorRequest>;
   status: Record<string, never>;
   wallet: { uid: string };
   mail: { mail: OutboxMail | null };
-  docs: { docs: WireDocument[] };
+  docs: Listed<'docs', WireDocument>;
   doc: WireDocument;
-  audit: { entries: AuditEntry[] };
+  audit: Listed<'entries', AuditEntry>;
 }
 
 /** Deposit-address pictures: under `walletImages/<uid>/`, images only, at most this size. */

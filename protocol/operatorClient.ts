@@ -11,6 +11,7 @@ import {
   OPERATOR_KEY_FILE,
   type AuditEntry,
   type LedgerEntry,
+  type ListingPage,
   type OperatorApi,
   type OperatorRequest,
   type OperatorUser,
@@ -133,9 +134,16 @@ export class OperatorClient {
     return (await (await this.#fetch(call)).json()) as T;
   }
 
+  /** Every account: the listing read page by page. */
   async users(): Promise<OperatorUser[]> {
-    return (await this.#json<OperatorApi['users']>({ method: 'GET', path: '/v1/operator/users' }))
-      .users;
+    return this.#all(
+      (page) => this.usersPage(page),
+      (answer) => answer.users,
+    );
+  }
+
+  async usersPage(page: ListingPage = {}): Promise<OperatorApi['users']> {
+    return this.#json({ method: 'GET', path: `/v1/operator/users${pageParams(page)}` });
   }
 
   async approve(email: string): Promise<string> {
@@ -165,12 +173,19 @@ export class OperatorClient {
     return answer.id;
   }
 
+  /** All of the account's requests: the listing read page by page. */
   async requests(email: string): Promise<OperatorRequest[]> {
-    const answer = await this.#json<OperatorApi['requests']>({
+    return this.#all(
+      (page) => this.requestsPage(email, page),
+      (answer) => answer.requests,
+    );
+  }
+
+  async requestsPage(email: string, page: ListingPage = {}): Promise<OperatorApi['requests']> {
+    return this.#json({
       method: 'GET',
-      path: `/v1/operator/requests?email=${encodeURIComponent(email)}`,
+      path: `/v1/operator/requests${pageParams(page, { email })}`,
     });
-    return answer.requests;
   }
 
   async setStatus(collection: SettledCollection, id: string, status: string): Promise<void> {
@@ -206,12 +221,37 @@ export class OperatorClient {
     return answer.entries;
   }
 
+  /** Every document of the collection: the listing read page by page. */
   async listDocuments(collection: WireCollection): Promise<WireDocument[]> {
-    const answer = await this.#json<OperatorApi['docs']>({
+    return this.#all(
+      (page) => this.listDocumentsPage(collection, page),
+      (answer) => answer.docs,
+    );
+  }
+
+  async listDocumentsPage(
+    collection: WireCollection,
+    page: ListingPage = {},
+  ): Promise<OperatorApi['docs']> {
+    return this.#json({
       method: 'GET',
-      path: `/v1/operator/docs/${collection}`,
+      path: `/v1/operator/docs/${collection}${pageParams(page)}`,
     });
-    return answer.docs;
+  }
+
+  /** Follows a listing's `next` to its end. */
+  async #all<A extends { next?: string }, T>(
+    read: (page: ListingPage) => Promise<A>,
+    items: (answer: A) => T[],
+  ): Promise<T[]> {
+    const all: T[] = [];
+    let after: string | undefined;
+    do {
+      const answer = await read(after === undefined ? {} : { after });
+      all.push(...items(answer));
+      after = answer.next;
+    } while (after !== undefined);
+    return all;
   }
 
   async getDocument(collection: WireCollection, id: string): Promise<WireDocument> {
@@ -270,6 +310,14 @@ export class OperatorClient {
     }
     return bytes;
   }
+}
+
+function pageParams(page: ListingPage, more: Record<string, string> = {}): string {
+  const params = new URLSearchParams(more);
+  if (page.limit !== undefined) params.set('limit', String(page.limit));
+  if (page.after !== undefined) params.set('after', page.after);
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
 }
 
 /** A client for the back end that PORT and TESSARYN_DATA point at. */

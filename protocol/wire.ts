@@ -32,10 +32,23 @@ export interface WireDocument {
   data?: WireData;
 }
 
+/** The most documents one page holds: a query's default and largest `limit`. */
+export const MAX_PAGE_SIZE = 500;
+
+/** Where a page starts: after the document with this order value and id. */
+export interface WireCursor {
+  value: WireValue;
+  id: string;
+}
+
 export interface WireQuery {
   collection: WireCollection;
   where: { field: string; value: string | number | boolean }[];
   orderBy?: { field: string; direction: 'asc' | 'desc' };
+  /** 1 to MAX_PAGE_SIZE; absent: MAX_PAGE_SIZE. */
+  limit?: number;
+  /** Needs `orderBy`. */
+  startAfter?: WireCursor;
 }
 
 /** Every error answer: HTTP status plus this body. */

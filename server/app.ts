@@ -126,7 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox,
     files,
   });
-  const live = new LiveHub(store, accounts, limits);
+  const live = new LiveHub(store, accounts, limits, documents.reads);
 
   // No request logging: bodies and headers carry passwords, tokens and the operator key.
   const app = Fastify({

@@ -8,9 +8,16 @@ export interface ServerLimits {
   /** Client writes per user: a burst, refilled at a steady rate. */
   writeBurst: number;
   writesPerSecond: number;
-  /** A query (once or live) whose result would exceed either bound is refused. */
+  /** The most documents one page of a query holds: its default and largest `limit`. */
   queryRows: number;
+  /** A page (once or live) whose documents' data would pass this is refused. */
   queryBytes: number;
+  /** Client reads per user (gets, queries, live first answers), in documents and in bytes:
+   *  a burst, refilled at a steady rate. */
+  readBurstDocs: number;
+  readDocsPerSecond: number;
+  readBurstBytes: number;
+  readBytesPerSecond: number;
   subscriptionsPerSocket: number;
   /** Beyond this, a session's oldest live socket is closed for the new one. */
   socketsPerSession: number;
@@ -43,8 +50,14 @@ export const DEFAULT_LIMITS: ServerLimits = {
   docsPerUserCollection: 1000,
   writeBurst: 120,
   writesPerSecond: 10,
-  queryRows: 5000,
-  queryBytes: 8 * 1024 * 1024,
+  queryRows: 500,
+  queryBytes: 1024 * 1024,
+  // Paging through a ledger as fast as one scrolls takes a few pages a second; ten parallel
+  // readers of megabytes get 2 MiB a second between them, not the whole server.
+  readBurstDocs: 10_000,
+  readDocsPerSecond: 2_000,
+  readBurstBytes: 8 * 1024 * 1024,
+  readBytesPerSecond: 2 * 1024 * 1024,
   subscriptionsPerSocket: 500,
   socketsPerSession: 5,
   socketsPerAccount: 25,

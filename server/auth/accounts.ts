@@ -170,6 +170,17 @@ export class Accounts {
       .map((row) => ({ uid: row.uid, email: row.email, createdAt: row.created_at }));
   }
 
+  /** Up to `limit` accounts in the order they were made (ties by uid), after `after`. */
+  listPage(after: { createdAt: number; uid: string } | undefined, limit: number): Account[] {
+    return this.#db
+      .prepare<[number, string, number], { uid: string; email: string; created_at: number }>(
+        `SELECT uid, email, created_at FROM accounts INDEXED BY accounts_by_creation
+         WHERE (created_at, uid) > (?, ?) ORDER BY created_at, uid LIMIT ?`,
+      )
+      .all(after?.createdAt ?? Number.MIN_SAFE_INTEGER, after?.uid ?? '', limit)
+      .map((row) => ({ uid: row.uid, email: row.email, createdAt: row.created_at }));
+  }
+
   async signUp(email: string, password: string, client: string): Promise<NewSession> {
     const address = checkedEmail(email);
     checkNewPassword(password);

@@ -1,7 +1,7 @@
 // The client's document operations: each checks the access rules inside the same
 // transaction that reads and writes, so the verdict and the write see one state. Every
 // client write also spends the user's write quota, and a create counts against the user's
-// share of the collection.
+// share of the collection; every client read spends the user's read quota.
 import type { WireCollection, WireData, WireDocument, WireQuery } from '../../protocol/wire.ts';
 import type { Clock } from '../clock.ts';
 import { accessDenied, resourceExhausted } from '../errors.ts';
@@ -11,6 +11,7 @@ import { canGet, canQuery, canWrite, type Caller, type DocLookup } from '../rule
 import { resolveMarkers } from '../values/wireData.ts';
 import type { DocumentStore, StoredDocument, WriteContext } from './documentStore.ts';
 import { generateDocumentId } from './ids.ts';
+import { ReadQuota, type ReadLimits } from './readQuota.ts';
 import { WriteQuota } from './writeQuota.ts';
 
 export function toWireDocument(id: string, stored: StoredDocument | undefined): WireDocument {
@@ -24,13 +25,18 @@ function deny(verdict: string | null): void {
 export type DocumentLimits = Pick<
   ServerLimits,
   'docsPerUserCollection' | 'writeBurst' | 'writesPerSecond' | 'queryRows' | 'queryBytes'
->;
+> &
+  ReadLimits;
+
+const quote = JSON.stringify;
 
 export class DocumentService {
   readonly #store: DocumentStore;
   readonly #limits: DocumentLimits;
   readonly #quota: WriteQuota;
   readonly #audit: AuditLog | undefined;
+  /** Shared with the live socket, whose first answers are reads too. */
+  readonly reads: ReadQuota;
 
   /** With an audit log, a user's delete is recorded there with the document's last data. */
   constructor(store: DocumentStore, clock: Clock, limits: DocumentLimits, audit?: AuditLog) {
@@ -38,6 +44,7 @@ export class DocumentService {
     this.#limits = limits;
     this.#quota = new WriteQuota(clock, limits.writeBurst, limits.writesPerSecond);
     this.#audit = audit;
+    this.reads = new ReadQuota(clock, limits);
   }
 
   #lookup(context: Pick<WriteContext, 'get'>): DocLookup {
@@ -59,16 +66,41 @@ export class DocumentService {
   }
 
   get(caller: Caller, collection: WireCollection, id: string): WireDocument {
+    if (caller !== null) this.reads.check(caller);
     const stored = this.#store.get(collection, id);
+    if (caller !== null) this.reads.spend(caller, 1, stored?.json.length ?? 0);
     deny(canGet(caller, collection, id, stored?.data));
     return toWireDocument(id, stored);
   }
 
+  /** One page of the query's documents. */
   query(caller: Caller, query: WireQuery): WireDocument[] {
+    return this.#queryPage(caller, query).map((doc) => ({ id: doc.id, data: doc.data }));
+  }
+
+  /** The same page as the JSON text of the answer, built from the stored text. */
+  queryJson(caller: Caller, query: WireQuery): string {
+    const docs = this.#queryPage(caller, query).map(
+      (doc) => `{"id":${quote(doc.id)},"data":${doc.json}}`,
+    );
+    return `{"docs":[${docs.join(',')}]}`;
+  }
+
+  #queryPage(caller: Caller, query: WireQuery): StoredDocument[] {
     deny(canQuery(caller, query));
-    return this.#store
-      .query(query, { rows: this.#limits.queryRows, bytes: this.#limits.queryBytes })
-      .map((doc) => ({ id: doc.id, data: doc.data }));
+    // canQuery admits only signed-in callers.
+    const uid = caller as string;
+    this.reads.check(uid);
+    const docs = this.#store.query(query, {
+      rows: this.#limits.queryRows,
+      bytes: this.#limits.queryBytes,
+    });
+    this.reads.spend(
+      uid,
+      docs.length,
+      docs.reduce((sum, doc) => sum + doc.json.length, 0),
+    );
+    return docs;
   }
 
   set(caller: Caller, collection: WireCollection, id: string, data: WireData): void {

@@ -1,5 +1,4 @@
-// What one user may take: documents per collection, writes per second, the size of a query's
-// result; and a fault while serving one client's live message or push ends only that
+// What one user may take: documents per collection, writes per second, the size of a page; and a fault while serving one client's live message or push ends only that
 // client's subscription, never the process.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../clock.ts';
@@ -80,7 +79,7 @@ describe('limits of one user', () => {
     expect((await addBank(alice, 'four')).status).toBe(200);
   });
 
-  it('refuses a query whose result is over the bound, once and live, and the socket stays', async () => {
+  it('refuses a page whose documents are over the byte bound, once and live, and the socket stays', async () => {
     for (let i = 0; i < 3; i++) await ledger(bob, 1000);
     const query = own(bob, 'transactions');
     expect((await server.api('POST', '/v1/query', { token: bob.token, json: query })).status).toBe(
@@ -89,6 +88,12 @@ describe('limits of one user', () => {
     await ledger(bob, 1000);
     const refused = await server.api('POST', '/v1/query', { token: bob.token, json: query });
     expect(refused).toMatchObject({ status: 429, body: { error: { code: 'resource-exhausted' } } });
+    // A smaller page of the same query fits.
+    const smaller = await server.api<{ docs: unknown[] }>('POST', '/v1/query', {
+      token: bob.token,
+      json: { ...query, limit: 3 },
+    });
+    expect(smaller.body.docs).toHaveLength(3);
 
     const live = await LiveTestClient.signedIn(server.url, bob.token);
     live.send({ type: 'watchQuery', sub: 'big', query });
@@ -99,23 +104,38 @@ describe('limits of one user', () => {
     });
     live.send({ type: 'watchQuery', sub: 'banks', query: own(bob) });
     expect(await live.next()).toMatchObject({ type: 'query', sub: 'banks' });
-    // A push that would grow a live result past the bound ends that subscription alone.
+    // A push that would grow a live page past the byte bound ends that subscription alone.
     live.send({ type: 'watchDoc', sub: 'me', collection: 'users', id: bob.uid });
     expect(await live.next()).toMatchObject({ type: 'doc', sub: 'me' });
-    for (let i = 0; i < 4; i++) {
-      await server.operator.putDocument('banks', `bobBank${i}`, bank(bob.uid, `bank ${i}`));
-    }
-    const seen = [];
-    for (let i = 0; i < 4; i++) seen.push(await live.next());
-    expect(seen).toMatchObject([
-      { type: 'query', sub: 'banks' },
-      { type: 'query', sub: 'banks' },
-      { type: 'query', sub: 'banks' },
-      { type: 'error', sub: 'banks', code: 'resource-exhausted' },
-    ]);
+    await server.operator.putDocument('banks', 'bobBig', {
+      ...bank(bob.uid),
+      bankName: 'b'.repeat(5000),
+    });
+    expect(await live.next()).toMatchObject({
+      type: 'error',
+      sub: 'banks',
+      code: 'resource-exhausted',
+    });
     await server.operator.credit(bob.email, 'btc', 2);
     expect(await live.next()).toMatchObject({ type: 'doc', sub: 'me' });
     live.close();
+  });
+
+  it('answers a query of more documents than a page with its first page', async () => {
+    const carol = await server.createUser();
+    for (let i = 0; i < 6; i++) {
+      await server.operator.putDocument('banks', `carol${i}`, bank(carol.uid, `bank ${i}`));
+    }
+    const page = await server.api<{ docs: { id: string }[] }>('POST', '/v1/query', {
+      token: carol.token,
+      json: own(carol),
+    });
+    expect(page.body.docs.map((doc) => doc.id)).toEqual(['carol0', 'carol1', 'carol2', 'carol3']);
+    const tooMany = await server.api('POST', '/v1/query', {
+      token: carol.token,
+      json: { ...own(carol), limit: 5 },
+    });
+    expect(tooMany).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
   });
 });
 
@@ -128,7 +148,7 @@ describe('a fault while serving one client', () => {
     expect(await other.next()).toMatchObject({ type: 'doc', sub: 'me' });
 
     // What a result too long for one string did: a throw while answering a watch.
-    const query = vi.spyOn(DocumentStore.prototype, 'query');
+    const query = vi.spyOn(DocumentStore.prototype, 'queryPage');
     query.mockImplementationOnce(() => {
       throw new RangeError('Invalid string length');
     });

@@ -60,8 +60,11 @@ export function documentRoutes(
     return { id: documents.add(caller(request), request.params.collection, bodyData(request)) };
   });
 
-  app.post('/v1/query', async (request) => {
+  // The answer is put together from the stored JSON: a page is never parsed to be sent.
+  app.post('/v1/query', async (request, reply) => {
     const query = parseQuery(request.body);
-    return { docs: documents.query(caller(request), query) };
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(documents.queryJson(caller(request), query));
   });
 }

@@ -5,13 +5,17 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { OPERATOR_AUTH_SCHEME, type OperatorApi } from '../../protocol/operatorApi.ts';
+import {
+  MAX_LISTING_PAGE,
+  OPERATOR_AUTH_SCHEME,
+  type OperatorApi,
+} from '../../protocol/operatorApi.ts';
 import type { WireCollection } from '../../protocol/wire.ts';
 import { assertDocumentId, isCollection } from '../documents/ids.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
 import { isValidFilePath, isWalletImagePath, walletImageOwner } from '../files/fileStore.ts';
 import { sameKey } from '../operatorApi/operatorKey.ts';
-import type { OperatorService } from '../operatorApi/operatorService.ts';
+import type { OperatorService, Page } from '../operatorApi/operatorService.ts';
 import type { Db } from '../store/database.ts';
 import { assertWireData } from '../values/wireData.ts';
 import { acceptRawBodies, checkDeclaredSize, mediaType } from './fileRoutes.ts';
@@ -47,6 +51,23 @@ function collectionParam(name: unknown): WireCollection {
   return name;
 }
 
+/** A listing's `?limit=` (1 to MAX_LISTING_PAGE, default that) and `?after=`. */
+function pageQuery(request: FastifyRequest): Page {
+  const { limit, after } = request.query as { limit?: unknown; after?: unknown };
+  let size = MAX_LISTING_PAGE;
+  if (limit !== undefined) {
+    size = typeof limit === 'string' && /^\d{1,4}$/.test(limit) ? Number(limit) : NaN;
+    if (!(size >= 1 && size <= MAX_LISTING_PAGE)) {
+      throw invalidArgument(`"limit" is a whole number from 1 to ${MAX_LISTING_PAGE}`);
+    }
+  }
+  if (after === undefined) return { limit: size };
+  if (typeof after !== 'string' || after === '' || after.length > 1000) {
+    throw invalidArgument('"after" is the "next" of the page before');
+  }
+  return { limit: size, after };
+}
+
 function emailQuery(request: FastifyRequest): string {
   const email = (request.query as { email?: unknown }).email;
   if (typeof email !== 'string' || email === '') throw invalidArgument('Give ?email=');
@@ -68,9 +89,9 @@ export function operatorRoutes(
       }
     });
 
-    api.get('/v1/operator/users', async (): Promise<OperatorApi['users']> => ({
-      users: operator.users(),
-    }));
+    api.get('/v1/operator/users', async (request): Promise<OperatorApi['users']> =>
+      operator.users(pageQuery(request)),
+    );
 
     api.post('/v1/operator/approve', async (request): Promise<OperatorApi['approve']> => {
       const { email } = parseWith(emailBody, request.body, 'The body');
@@ -87,9 +108,9 @@ export function operatorRoutes(
       return { id: operator.ledger(entry) };
     });
 
-    api.get('/v1/operator/requests', async (request): Promise<OperatorApi['requests']> => ({
-      requests: operator.requests(emailQuery(request)),
-    }));
+    api.get('/v1/operator/requests', async (request): Promise<OperatorApi['requests']> =>
+      operator.requests(emailQuery(request), pageQuery(request)),
+    );
 
     api.post('/v1/operator/status', async (request): Promise<OperatorApi['status']> => {
       const { collection, id, status } = parseWith(statusBody, request.body, 'The body');
@@ -115,9 +136,8 @@ export function operatorRoutes(
 
     api.get<{ Params: { collection: string } }>(
       '/v1/operator/docs/:collection',
-      async (request): Promise<OperatorApi['docs']> => ({
-        docs: operator.listDocuments(collectionParam(request.params.collection)),
-      }),
+      async (request): Promise<OperatorApi['docs']> =>
+        operator.listDocuments(collectionParam(request.params.collection), pageQuery(request)),
     );
 
     api.get<{ Params: { collection: string; id: string } }>(

@@ -1,9 +1,10 @@
 // Shapes of request bodies and socket messages. Values inside `data` are checked by
 // values/wireData.ts; these schemas check the envelopes around them.
 import { z } from 'zod';
-import type { WireQuery } from '../../protocol/wire.ts';
+import { MAX_PAGE_SIZE, type WireQuery } from '../../protocol/wire.ts';
 import { assertCollection } from '../documents/ids.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
+import { assertWireData } from '../values/wireData.ts';
 
 const fieldName = z.string().min(1).max(1500);
 
@@ -16,6 +17,8 @@ export const querySchema = z.strictObject({
     .min(1)
     .max(2),
   orderBy: z.strictObject({ field: fieldName, direction: z.enum(['asc', 'desc']) }).optional(),
+  limit: z.number().int().min(1).max(MAX_PAGE_SIZE).optional(),
+  startAfter: z.strictObject({ value: z.unknown(), id: z.string().min(1).max(1500) }).optional(),
 });
 
 export const dataBodySchema = z.strictObject({ data: z.unknown() });
@@ -45,6 +48,10 @@ export function parseQuery(input: unknown): WireQuery {
     query.where.some((filter) => typeof filter.value === 'number' && !Number.isFinite(filter.value))
   ) {
     throw invalidArgument('A query value must be a finite number');
+  }
+  if (query.startAfter !== undefined) {
+    if (query.orderBy === undefined) throw invalidArgument('A cursor needs an ordering');
+    assertWireData({ value: query.startAfter.value });
   }
   return query as WireQuery;
 }

@@ -1,11 +1,20 @@
-// The live socket: one per client, a bounded number of subscriptions on it. Committed
-// writes reach exactly the subscriptions the index names, sent in chunks so that a large
-// fan-out never holds the event loop for long; a client too slow to keep up is cut off.
+// The live socket: one per client, a bounded number of subscriptions on it. A query
+// subscription watches one page; committed writes reach exactly the subscriptions the index
+// names (for queries, those whose page the write touches), each page read again through the
+// order keys and sent in chunks so that a large fan-out never holds the event loop for long;
+// a client too slow to keep up is cut off. A first answer spends the user's read quota.
 // A fault while serving one client ends at most that client's subscription or socket.
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { Accounts } from '../auth/accounts.ts';
-import type { DocumentChange, DocumentStore, StoredDocument } from '../documents/documentStore.ts';
+import type {
+  DocumentChange,
+  DocumentStore,
+  QueryPage,
+  StoredDocument,
+} from '../documents/documentStore.ts';
+import { orderKeyBytes } from '../documents/orderKeys.ts';
+import type { ReadQuota } from '../documents/readQuota.ts';
 import { assertDocumentId, isCollection } from '../documents/ids.ts';
 import { ApiError, accessDenied } from '../errors.ts';
 import { parseQuery } from '../http/schemas.ts';
@@ -19,7 +28,11 @@ import {
   type Subscription,
 } from './subscriptionIndex.ts';
 
-/** A client this far behind is disconnected rather than buffered for without bound. */
+/**
+ * A client this far behind is disconnected rather than buffered for without bound. A message
+ * is queued while less than this waits before it, so one page of a query (up to the page
+ * bound) always goes out.
+ */
 export const MAX_BUFFERED_BYTES = 1024 * 1024;
 export const AUTH_TIMEOUT_MS = 10_000;
 /** Client messages are small; anything larger is not one of ours. */
@@ -70,6 +83,10 @@ function docsJson(docs: readonly StoredDocument[]): string {
   return `[${docs.map((doc) => docJson(doc.id, doc)).join(',')}]`;
 }
 
+function pageState(page: QueryPage): QuerySubscription<unknown>['page'] {
+  return { last: page.last, full: page.full };
+}
+
 class LiveClient {
   readonly socket: WebSocket;
   readonly address: string;
@@ -116,11 +133,14 @@ export class LiveHub {
   readonly #sending = new Set<LiveClient>();
   #flushScheduled = false;
   readonly #stop: (() => void)[] = [];
+  readonly #reads: ReadQuota | undefined;
 
-  constructor(store: DocumentStore, accounts: Accounts, limits: LiveLimits) {
+  /** With `reads`, each subscription's first answer spends the user's read quota. */
+  constructor(store: DocumentStore, accounts: Accounts, limits: LiveLimits, reads?: ReadQuota) {
     this.#store = store;
     this.#accounts = accounts;
     this.#limits = limits;
+    this.#reads = reads;
     this.#stop.push(store.onChange((changes) => this.#push(changes)));
     this.#stop.push(accounts.onSessionsEnded((hashes) => this.#endSessions(hashes)));
   }
@@ -270,7 +290,10 @@ export class LiveHub {
       this.#refuse(client, sub, 'invalid-argument', (error as Error).message);
       return;
     }
+    const uid = client.uid as string;
+    this.#reads?.check(uid);
     const stored = this.#store.get(collection, id);
+    this.#reads?.spend(uid, 1, stored?.json.length ?? 0);
     const verdict = canGet(client.uid, collection, id, stored?.data);
     if (verdict !== null) {
       this.#deny(client, sub, verdict);
@@ -302,14 +325,21 @@ export class LiveHub {
       this.#deny(client, sub, verdict);
       return;
     }
-    // Read (and bounded) before the subscription exists: a refused result leaves nothing behind.
-    const docs = docsJson(this.#store.query(query, this.#queryBounds()));
+    // Read (and bounded) before the subscription exists: a refused page leaves nothing behind.
+    const uid = client.uid as string;
+    this.#reads?.check(uid);
+    const page = this.#store.queryPage(query, this.#queryBounds());
+    const docs = docsJson(page.docs);
+    this.#reads?.spend(uid, page.docs.length, docs.length);
+    const cursor = query.startAfter;
     const subscription: QuerySubscription<LiveClient> = {
       kind: 'query',
       owner: client,
       sub,
       query,
       queryKey: queryKeyOf(query),
+      start: cursor === undefined ? undefined : { key: orderKeyBytes(cursor.value), id: cursor.id },
+      page: pageState(page),
     };
     client.subscriptions.set(sub, subscription);
     this.#index.add(subscription);
@@ -353,19 +383,22 @@ export class LiveHub {
         this.#failSubscription(client, subscription.sub, error);
       }
     }
-    const results = new Map<string, string | { error: unknown }>();
+    // Each page is read once per write, however many subscriptions share it.
+    const results = new Map<string, { text: string; page: QueryPage } | { error: unknown }>();
     for (const subscription of affected.queries) {
       let result = results.get(subscription.queryKey);
       if (result === undefined) {
         try {
-          result = docsJson(this.#store.query(subscription.query, this.#queryBounds()));
+          const page = this.#store.queryPage(subscription.query, this.#queryBounds());
+          result = { text: docsJson(page.docs), page };
         } catch (error) {
           result = { error };
         }
         results.set(subscription.queryKey, result);
       }
-      if (typeof result === 'string') {
-        this.#send(subscription.owner, this.#queryMessage(subscription.sub, result));
+      if ('text' in result) {
+        subscription.page = pageState(result.page);
+        this.#send(subscription.owner, this.#queryMessage(subscription.sub, result.text));
       } else {
         this.#failSubscription(subscription.owner, subscription.sub, result.error);
       }
@@ -384,11 +417,11 @@ export class LiveHub {
   /** Queues a message; queued messages go out in chunks, each client's in order. */
   #send(client: LiveClient, text: string): void {
     if (client.closed || client.socket.readyState !== OPEN) return;
-    client.queuedBytes += text.length;
     if (client.socket.bufferedAmount + client.queuedBytes > MAX_BUFFERED_BYTES) {
       this.#close(client, CLOSE_TOO_SLOW, 'Too far behind');
       return;
     }
+    client.queuedBytes += text.length;
     client.queue.push(text);
     this.#sending.add(client);
     if (!this.#flushScheduled) {

@@ -1,9 +1,10 @@
 // Which subscriptions a committed change can affect, found without looking at the others:
 // document subscriptions by collection and id, query subscriptions by collection and the
-// userId value they filter on.
-import type { WireCollection, WireQuery } from '../../protocol/wire.ts';
-import type { DocumentChange } from '../documents/documentStore.ts';
-import { matchesQuery } from '../documents/documentStore.ts';
+// userId value they filter on, and of those only the ones whose page the document was or
+// comes to be in.
+import type { WireCollection, WireData, WireQuery } from '../../protocol/wire.ts';
+import type { DocumentChange, PagePosition } from '../documents/documentStore.ts';
+import { isAfter, matchesQuery, positionIn } from '../documents/documentStore.ts';
 
 export interface DocSubscription<Owner> {
   readonly kind: 'doc';
@@ -20,6 +21,10 @@ export interface QuerySubscription<Owner> {
   readonly query: WireQuery;
   /** Equal for subscriptions to the same query, so its result is read once per change. */
   readonly queryKey: string;
+  /** Where the page starts (its cursor), if it names one. */
+  readonly start: PagePosition | undefined;
+  /** The page last sent: where its last document stands, and whether it was full. */
+  page: { last: PagePosition | undefined; full: boolean };
 }
 
 export type Subscription<Owner> = DocSubscription<Owner> | QuerySubscription<Owner>;
@@ -38,7 +43,27 @@ export function queryKeyOf(query: WireQuery): string {
   const where = [...query.where].sort((a, b) =>
     a.field < b.field ? -1 : a.field > b.field ? 1 : 0,
   );
-  return JSON.stringify([query.collection, where, query.orderBy ?? null]);
+  return JSON.stringify([
+    query.collection,
+    where,
+    query.orderBy ?? null,
+    query.limit ?? null,
+    query.startAfter ?? null,
+  ]);
+}
+
+/**
+ * Whether a version of a document stands in the page: after its start and, when the page is
+ * full, not after its last document. A change whose versions both stand outside leaves the
+ * page as it was.
+ */
+function inPage(subscription: QuerySubscription<unknown>, id: string, data: WireData): boolean {
+  const { query, start, page } = subscription;
+  if (!matchesQuery(data, query)) return false;
+  const position = positionIn(query, id, data);
+  if (position === undefined) return false;
+  if (start !== undefined && !isAfter(query, position, start)) return false;
+  return !(page.full && page.last !== undefined && isAfter(query, position, page.last));
 }
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
@@ -104,10 +129,9 @@ export class SubscriptionIndex<Owner> {
       }
       for (const bucket of buckets) {
         for (const subscription of this.#queries.get(bucket) ?? []) {
-          const query = subscription.query;
           const touched =
-            (change.before !== undefined && matchesQuery(change.before.data, query)) ||
-            (change.after !== undefined && matchesQuery(change.after.data, query));
+            (change.before !== undefined && inPage(subscription, change.id, change.before.data)) ||
+            (change.after !== undefined && inPage(subscription, change.id, change.after.data));
           if (touched) queries.add(subscription);
         }
       }

@@ -4,6 +4,7 @@ import { format } from 'date-fns';
 import type {
   AuditEntry,
   LedgerEntry,
+  Listed,
   OperatorRequest,
   OperatorUser,
   OutboxMail,
@@ -32,6 +33,41 @@ import {
 function check(fault: string | null): void {
   if (fault !== null) throw invalidArgument(fault);
 }
+
+/** A listing's page: how many items, after which (its `next` as it gave it). */
+export interface Page {
+  limit: number;
+  after?: string;
+}
+
+const notCursor = () => invalidArgument('"after" is not a cursor of this listing');
+
+/** Keeps `limit` of the items read (one more than a page, to know whether more follow). */
+function paged<T>(
+  items: T[],
+  limit: number,
+  cursor: (item: T) => string,
+): { items: T[]; next?: string } {
+  if (items.length <= limit) return { items };
+  const kept = items.slice(0, limit);
+  return { items: kept, next: cursor(kept[kept.length - 1] as T) };
+}
+
+function transactionRequest(id: string, data: WireData): OperatorRequest {
+  return {
+    id,
+    kind: 'transaction',
+    type: data.transactionType ?? null,
+    coin: data.coin ?? null,
+    amount: data.coinAmount ?? null,
+    status: data.status ?? null,
+    date: data.date ?? null,
+  };
+}
+
+/** The parts of a user's requests, in the order they are listed, and their cursor letters. */
+const REQUEST_PARTS = ['t', 'w', 'd'] as const;
+type RequestPart = (typeof REQUEST_PARTS)[number];
 
 function withdrawalRequest(id: string, data: WireData): OperatorRequest {
   return {
@@ -72,8 +108,20 @@ export class OperatorService {
     return account;
   }
 
-  users(): OperatorUser[] {
-    return this.#accounts.list().map((account) => {
+  /** Accounts in the order they were made. */
+  users(page: Page): Listed<'users', OperatorUser> {
+    let after: { createdAt: number; uid: string } | undefined;
+    if (page.after !== undefined) {
+      const match = /^(\d{1,16})\.([A-Za-z0-9]{1,128})$/.exec(page.after);
+      if (match === null) throw notCursor();
+      after = { createdAt: Number(match[1]), uid: match[2] as string };
+    }
+    const { items, next } = paged(
+      this.#accounts.listPage(after, page.limit + 1),
+      page.limit,
+      (account) => `${account.createdAt}.${account.uid}`,
+    );
+    const users = items.map((account) => {
       const data = this.#store.get('users', account.uid)?.data;
       const approved = data?.approved;
       return {
@@ -83,6 +131,7 @@ export class OperatorService {
         ...(approved === undefined ? {} : { approved }),
       };
     });
+    return next === undefined ? { users } : { users, next };
   }
 
   /** Sets fields of an existing users document. */
@@ -140,27 +189,59 @@ export class OperatorService {
     });
   }
 
-  requests(email: string): OperatorRequest[] {
+  /**
+   * The account's transactions, then its withdrawals (each by id), then the withdrawals the
+   * user deleted, as they last stood, so a settled payout stays in view. The cursor names
+   * the part and where in it: `t.<id>`, `w.<id>` or `d.<how many>`.
+   */
+  requests(email: string, page: Page): Listed<'requests', OperatorRequest> {
     const account = this.#account(email);
-    const where = [{ field: 'userId', value: account.uid }];
-    const transactions = this.#store.query({ collection: 'transactions', where });
-    const withdrawals = this.#store.query({ collection: 'withdrawals', where });
-    return [
-      ...transactions.map(({ id, data }) => ({
-        id,
-        kind: 'transaction' as const,
-        type: data.transactionType ?? null,
-        coin: data.coin ?? null,
-        amount: data.coinAmount ?? null,
-        status: data.status ?? null,
-        date: data.date ?? null,
-      })),
-      ...withdrawals.map(({ id, data }) => withdrawalRequest(id, data)),
-      // Those the user deleted, as they last stood, so a settled payout stays in view.
-      ...this.#audit
-        .userDeletes(account.uid, 'withdrawals')
-        .map(({ at, id, data }) => ({ ...withdrawalRequest(id, data), deletedAt: at })),
-    ];
+    let part: RequestPart = 't';
+    let from: string | undefined;
+    if (page.after !== undefined) {
+      const match = /^([twd])\.(.{1,128})$/.exec(page.after);
+      if (match === null) throw notCursor();
+      part = match[1] as RequestPart;
+      from = match[2];
+      if (part === 'd' ? !/^\d+$/.test(from ?? '') : !/^[A-Za-z0-9_-]+$/.test(from ?? '')) {
+        throw notCursor();
+      }
+    }
+    const found: { request: OperatorRequest; cursor: string }[] = [];
+    for (let at = REQUEST_PARTS.indexOf(part); at < REQUEST_PARTS.length; at++, from = undefined) {
+      const wanted = page.limit + 1 - found.length;
+      if (wanted <= 0) break;
+      const letter = REQUEST_PARTS[at] as RequestPart;
+      if (letter === 'd') {
+        const skip = Number(from ?? 0);
+        const deleted = this.#audit.userDeletes(account.uid, 'withdrawals');
+        deleted.slice(skip, skip + wanted).forEach(({ at: when, id, data }, index) => {
+          found.push({
+            request: { ...withdrawalRequest(id, data), deletedAt: when },
+            cursor: `d.${skip + index + 1}`,
+          });
+        });
+        continue;
+      }
+      const collection = letter === 't' ? 'transactions' : 'withdrawals';
+      // Ordered by userId, which all of them share: so by id, from the cursor on.
+      const docs = this.#store.query({
+        collection,
+        where: [{ field: 'userId', value: account.uid }],
+        orderBy: { field: 'userId', direction: 'asc' },
+        limit: wanted,
+        ...(from === undefined ? {} : { startAfter: { value: account.uid, id: from } }),
+      });
+      for (const { id, data } of docs) {
+        found.push({
+          request: letter === 't' ? transactionRequest(id, data) : withdrawalRequest(id, data),
+          cursor: `${letter}.${id}`,
+        });
+      }
+    }
+    const { items, next } = paged(found, page.limit, (item) => item.cursor);
+    const requests = items.map((item) => item.request);
+    return next === undefined ? { requests } : { requests, next };
   }
 
   setStatus(collection: SettledCollection, id: string, status: string): void {
@@ -201,8 +282,17 @@ export class OperatorService {
     return mail;
   }
 
-  listDocuments(collection: WireCollection): WireDocument[] {
-    return this.#store.list(collection).map(({ id, data }) => ({ id, data }));
+  /** A collection's documents by id. */
+  listDocuments(collection: WireCollection, page: Page): Listed<'docs', WireDocument> {
+    const after = page.after ?? '';
+    if (page.after !== undefined && !/^[A-Za-z0-9_-]{1,128}$/.test(after)) throw notCursor();
+    const { items, next } = paged(
+      this.#store.listPage(collection, after, page.limit + 1),
+      page.limit,
+      (doc) => doc.id,
+    );
+    const docs = items.map(({ id, data }) => ({ id, data }));
+    return next === undefined ? { docs } : { docs, next };
   }
 
   getDocument(collection: WireCollection, id: string): WireDocument {

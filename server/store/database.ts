@@ -32,6 +32,30 @@ CREATE TABLE IF NOT EXISTS documents (
   PRIMARY KEY (collection, id)
 );
 CREATE INDEX IF NOT EXISTS documents_by_user ON documents(collection, user_id);
+-- The order keys of queried documents (documents/orderKeys.ts), so that a page of a query is
+-- read in order from a cursor. A part is one user's documents of one collection, or those of
+-- them whose partition field (transactions' coin) has one value; each holds a key per
+-- top-level field of each document in it. Kept in step by every write (documentStore.ts).
+CREATE TABLE IF NOT EXISTS query_parts (
+  part INTEGER PRIMARY KEY,
+  collection TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  field TEXT NOT NULL,
+  key BLOB NOT NULL,
+  UNIQUE (collection, user_id, field, key)
+);
+CREATE TABLE IF NOT EXISTS query_keys (
+  part INTEGER NOT NULL,
+  field TEXT NOT NULL,
+  key BLOB NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (part, field, key, id)
+) WITHOUT ROWID;
+-- What was built from what: a store whose keys are of another version rebuilds them.
+CREATE TABLE IF NOT EXISTS meta (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS files (
   path TEXT PRIMARY KEY,
   content_type TEXT NOT NULL,
@@ -41,6 +65,8 @@ CREATE TABLE IF NOT EXISTS files (
   download_token TEXT NOT NULL,
   updated_at INTEGER NOT NULL
 );
+-- The operator lists accounts page by page, in the order they were made.
+CREATE INDEX IF NOT EXISTS accounts_by_creation ON accounts(created_at, uid);
 CREATE TABLE IF NOT EXISTS audit_log (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   at INTEGER NOT NULL,

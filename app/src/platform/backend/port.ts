@@ -178,6 +178,20 @@ export interface Query {
   readonly startAfter?: QueryCursor;
 }
 
+/** Refuses a page the port does not know: a limit out of range, a cursor without an ordering. */
+export function checkPage(query: Query): void {
+  const { limit } = query;
+  if (limit !== undefined && !(Number.isInteger(limit) && limit >= 1 && limit <= MAX_PAGE_SIZE)) {
+    throw new BackendError(
+      'invalid-argument',
+      `A page holds 1 to ${MAX_PAGE_SIZE} documents, not ${String(limit)}`,
+    );
+  }
+  if (query.startAfter !== undefined && query.orderBy === undefined) {
+    throw new BackendError('invalid-argument', 'A cursor needs an ordering');
+  }
+}
+
 export type SnapshotListener<T> = (snapshot: T) => void;
 export type ErrorListener = (error: BackendError) => void;
 

@@ -3,12 +3,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   BackendError,
+  MAX_PAGE_SIZE,
   Timestamp,
   serverTimestamp,
   type Backend,
   type Collection,
   type DocumentData,
   type DocumentSnapshot,
+  type Ordering,
+  type Query,
   type QuerySnapshot,
   type Unsubscribe,
   type User,
@@ -22,6 +25,11 @@ export interface BackendContractHarness {
   approveUser(user: User): Promise<void>;
   /** Writes a whole document as the operator does, past the access rules. */
   seedDocument(collection: Collection, id: string, data: WriteData): Promise<void>;
+  /** Writes many whole documents as the operator does (in batches where the engine can). */
+  seedDocuments(
+    collection: Collection,
+    docs: readonly (readonly [string, WriteData])[],
+  ): Promise<void>;
   /** Reads a document past the access rules; undefined when it does not exist. */
   readDocument(collection: Collection, id: string): Promise<DocumentData | undefined>;
   /** The link of the latest password-reset mail sent to the address, if any. */
@@ -86,11 +94,12 @@ class Recorder<T> {
   };
 
   /**
-   * The first value received, earlier or later, that matches. A wait that sees none in time
-   * fails with every value and error received, so that a missed push says what it missed.
+   * The first value received, earlier or later (from the `from`th on), that matches. A wait
+   * that sees none in time fails with every value and error received, so that a missed push
+   * says what it missed.
    */
-  waitFor(match: (value: T) => boolean): Promise<T> {
-    const past = this.values.find(match);
+  waitFor(match: (value: T) => boolean, from = 0): Promise<T> {
+    const past = this.values.slice(from).find(match);
     if (past !== undefined) return Promise.resolve(past);
     return new Promise((resolve, reject) => {
       const waiter = {
@@ -128,6 +137,44 @@ function settle(ms = 300): Promise<void> {
 }
 
 const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id).sort();
+const inOrder = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
+
+const compareText = (x: string, y: string) => (x < y ? -1 : x > y ? 1 : 0);
+
+/**
+ * Seeded entries' ids in the order a query on `date` must give them: by date, ties by id, both
+ * in the ordering's direction. (Dates and ids here are ASCII: code units order as bytes.)
+ */
+function byDate(
+  entries: readonly (readonly [string, WriteData])[],
+  direction: Ordering['direction'],
+): string[] {
+  const sign = direction === 'desc' ? -1 : 1;
+  return [...entries]
+    .sort(
+      (a, b) =>
+        sign * (compareText(String(a[1].date), String(b[1].date)) || compareText(a[0], b[0])),
+    )
+    .map(([id]) => id);
+}
+
+/** Every page of an ordered query, read one after another from the last document's cursor. */
+async function allPages(
+  backend: Backend,
+  query: Query & { orderBy: Ordering },
+): Promise<string[][]> {
+  const pages: string[][] = [];
+  let page = await backend.documents.query(query);
+  for (;;) {
+    pages.push(inOrder(page));
+    const last = page.docs.at(-1);
+    if (last === undefined) return pages;
+    page = await backend.documents.query({
+      ...query,
+      startAfter: { value: last.get(query.orderBy.field) ?? null, id: last.id },
+    });
+  }
+}
 
 export function describeBackendContract(name: string, harness: BackendContractHarness): void {
   describe(`Backend contract: ${name}`, () => {
@@ -393,28 +440,30 @@ export function describeBackendContract(name: string, harness: BackendContractHa
 
       it('keeps timestamps to the microsecond and fills the server-time marker with the server clock', async () => {
         const { backend, user } = await member();
-        // Firestore stores microseconds; both engines drop the rest alike. (A send request's
-        // device time must be within minutes of the server's.)
-        const seconds = Math.floor(Date.now() / 1000);
-        const sent = new Timestamp(seconds, 987_654_321);
-        const txId = await backend.documents.add(
-          'transactions',
-          sendRequest(user.uid, 'btc', sent),
-        );
-        const tx = await backend.documents.get('transactions', txId);
-        expect(tx.get('timestamp')).toEqual(new Timestamp(seconds, 987_654_000));
+        // Firestore stores microseconds; both engines drop the rest alike.
+        await harness.seedDocument('userwallet', user.uid, {
+          when: new Timestamp(1_700_000_000, 987_654_321),
+        });
+        const seeded = await backend.documents.get('userwallet', user.uid);
+        expect(seeded.get('when')).toEqual(new Timestamp(1_700_000_000, 987_654_000));
 
         const before = Date.now();
+        const txId = await backend.documents.add('transactions', sendRequest(user.uid, 'btc'));
         const bankId = await backend.documents.add('banks', bank(user.uid));
         const wdId = await backend.documents.add('withdrawals', {
           ...withdrawal(user.uid, '2024-05-01T10:00:00.000', bankId),
           timestamp: serverTimestamp(),
         });
-        const stamped = (await backend.documents.get('withdrawals', wdId)).get('timestamp');
-        expect(stamped).toBeInstanceOf(Timestamp);
-        const millis = (stamped as Timestamp).toMillis();
-        expect(millis).toBeGreaterThanOrEqual(before - 5_000);
-        expect(millis).toBeLessThanOrEqual(Date.now() + 5_000);
+        for (const [collection, id] of [
+          ['transactions', txId],
+          ['withdrawals', wdId],
+        ] as const) {
+          const stamped = (await backend.documents.get(collection, id)).get('timestamp');
+          expect(stamped).toBeInstanceOf(Timestamp);
+          const millis = (stamped as Timestamp).toMillis();
+          expect(millis).toBeGreaterThanOrEqual(before - 5_000);
+          expect(millis).toBeLessThanOrEqual(Date.now() + 5_000);
+        }
       });
 
       it('watches a document: the current state at once, then every change, until stopped', async () => {
@@ -606,11 +655,156 @@ export function describeBackendContract(name: string, harness: BackendContractHa
         await backend.accounts.signOut();
         expect((await watched.waitForError()).code).toBe('permission-denied');
       });
+
+      describe('pages', () => {
+        /** A ledger of `count` operator entries over 12 days, many at equal times. */
+        function ledger(tag: string, uid: string, count: number) {
+          return Array.from({ length: count }, (_, i) => {
+            const day = String(1 + Math.floor((i * 12) / count)).padStart(2, '0');
+            const minute = String(i % 37).padStart(2, '0');
+            // Ids in another order than the dates: 7919 is prime to every count used here.
+            const id = `${tag}${String((i * 7919) % count).padStart(4, '0')}`;
+            const entry: WriteData = {
+              ...sendRequest(uid, ['btc', 'eth', 'sol'][i % 3] ?? 'btc'),
+              transactionType: 'Receive',
+              status: 'Completed',
+              date: `2024-05-${day} 10:${minute}:00.000`,
+            };
+            return [id, entry] as const;
+          });
+        }
+
+        const mine = (uid: string, coin?: string): Query['where'] =>
+          coin === undefined
+            ? [{ field: 'userId', value: uid }]
+            : [
+                { field: 'userId', value: uid },
+                { field: 'coin', value: coin },
+              ];
+
+        it('reads 1,200 documents in order, page after page: 500, 500, 200, then none', async () => {
+          const { backend, user } = await member();
+          const entries = ledger('pa', user.uid, 1200);
+          await harness.seedDocuments('transactions', entries);
+
+          const newest = { field: 'date', direction: 'desc' } as const;
+          const pages = await allPages(backend, {
+            collection: 'transactions',
+            where: mine(user.uid),
+            orderBy: newest,
+          });
+          expect(pages.map((page) => page.length)).toEqual([MAX_PAGE_SIZE, 500, 200, 0]);
+          expect(pages.flat()).toEqual(byDate(entries, 'desc'));
+
+          // The same on two fields, in pages of another size.
+          const btc = entries.filter(([, data]) => data.coin === 'btc');
+          const coinPages = await allPages(backend, {
+            collection: 'transactions',
+            where: mine(user.uid, 'btc'),
+            orderBy: { field: 'date', direction: 'asc' },
+            limit: 150,
+          });
+          expect(coinPages.map((page) => page.length)).toEqual([150, 150, 100, 0]);
+          expect(coinPages.flat()).toEqual(byDate(btc, 'asc'));
+        });
+
+        it.each(['desc', 'asc'] as const)(
+          'breaks equal order values by id (%s), with a page boundary inside one day',
+          async (direction) => {
+            const { backend, user } = await member();
+            const entries = Array.from({ length: 12 }, (_, i) => {
+              // Six entries at one instant, the rest spread over the same day.
+              const time = i < 6 ? '12:00:00.000' : `0${i - 3}:30:00.000`;
+              const entry: WriteData = {
+                ...sendRequest(user.uid, 'btc'),
+                date: `2024-05-01 ${time}`,
+              };
+              return [`tie${direction}${(i * 5) % 12}`.padEnd(9, '_'), entry] as const;
+            });
+            await harness.seedDocuments('transactions', entries);
+            const pages = await allPages(backend, {
+              collection: 'transactions',
+              where: mine(user.uid),
+              orderBy: { field: 'date', direction },
+              limit: 5,
+            });
+            expect(pages.map((page) => page.length)).toEqual([5, 5, 2, 0]);
+            expect(pages.flat()).toEqual(byDate(entries, direction));
+          },
+        );
+
+        it('watches the first page: changes inside it are pushed, those beyond it are not', async () => {
+          const { backend, user } = await member();
+          const bankId = await backend.documents.add('banks', bank(user.uid));
+          const add = (day: string) =>
+            backend.documents.add('withdrawals', {
+              ...withdrawal(user.uid, `2024-05-${day}T10:00:00.000`, bankId),
+              timestamp: serverTimestamp(),
+            });
+          const [d1, d2, d3, d4, d5] = [
+            await add('01'),
+            await add('02'),
+            await add('03'),
+            await add('04'),
+            await add('05'),
+          ];
+          const query = {
+            collection: 'withdrawals',
+            where: mine(user.uid),
+            orderBy: { field: 'date', direction: 'desc' },
+            limit: 3,
+          } as const;
+          const live = new Recorder<QuerySnapshot>();
+          keep(backend.documents.watchQuery(query, live.next, live.error));
+          const first = await live.waitFor((snap) => snap.size === 3);
+          expect(inOrder(first)).toEqual([d5, d4, d3]);
+
+          const d6 = await add('06');
+          const grown = await live.waitFor((snap) => snap.docs[0]?.id === d6);
+          expect(inOrder(grown)).toEqual([d6, d5, d4]);
+
+          // Beyond the page: an older entry, a change to one, the removal of one.
+          let seen = live.values.length;
+          await add('00');
+          const d2data = await harness.readDocument('withdrawals', d2 ?? '');
+          await harness.seedDocument('withdrawals', d2 ?? '', { ...d2data, status: 'Completed' });
+          await backend.documents.delete('withdrawals', d1 ?? '');
+          await settle();
+          expect(live.values.length).toBe(seen);
+
+          const d5data = await harness.readDocument('withdrawals', d5 ?? '');
+          await harness.seedDocument('withdrawals', d5 ?? '', { ...d5data, status: 'Completed' });
+          const changed = await live.waitFor((snap) => snap.docs[1]?.get('status') === 'Completed');
+          expect(inOrder(changed)).toEqual([d6, d5, d4]);
+
+          seen = live.values.length;
+          await backend.documents.delete('withdrawals', d6);
+          const shrunk = await live.waitFor((snap) => snap.size === 3, seen);
+          expect(inOrder(shrunk)).toEqual([d5, d4, d3]);
+          expect(live.errors).toEqual([]);
+        });
+
+        it.each([
+          ['a page of 501', { limit: MAX_PAGE_SIZE + 1 }],
+          ['a page of 0', { limit: 0 }],
+          ['a page of 2.5', { limit: 2.5 }],
+          ['a cursor without an ordering', { startAfter: { value: 'x', id: 'x' } }],
+        ])('refuses %s, once and live', async (_case, page) => {
+          const { backend, user } = await member();
+          const query: Query = { collection: 'transactions', where: mine(user.uid), ...page };
+          await expectCode(backend.documents.query(query), 'invalid-argument');
+          const live = new Recorder<QuerySnapshot>();
+          keep(backend.documents.watchQuery(query, live.next, live.error));
+          expect((await live.waitForError()).code).toBe('invalid-argument');
+          expect(live.values).toEqual([]);
+        });
+      });
     });
   });
 }
 
-function sendRequest(uid: string, coin: string, timestamp = Timestamp.now()): WriteData {
+/** A send request as the send form files it, its time the server's. */
+function sendRequest(uid: string, coin: string): WriteData {
   return {
     userId: uid,
     coin,
@@ -621,7 +815,7 @@ function sendRequest(uid: string, coin: string, timestamp = Timestamp.now()): Wr
     status: 'Pending',
     transactionType: 'Send',
     date: '2024-05-01 10:00:00.000',
-    timestamp,
+    timestamp: serverTimestamp(),
   };
 }
 

@@ -4,12 +4,15 @@ import {
   FieldPath,
   collection,
   doc,
+  documentId,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
   orderBy,
   query,
   runTransaction,
+  startAfter,
   where,
   type DocumentSnapshot as FirestoreSnapshot,
   type Firestore,
@@ -20,6 +23,8 @@ import {
 } from 'firebase/firestore';
 import {
   BackendError,
+  MAX_PAGE_SIZE,
+  checkPage,
   documentSnapshot,
   isBackendError,
   querySnapshot,
@@ -113,11 +118,23 @@ export function createFirebaseDocuments(db: Firestore, reachability: Reachabilit
       }),
     );
 
+  // One page: ties go by document id in the ordering's direction, which is also what the
+  // cursor's id continues from; without an ordering the page goes by id.
   const toQuery = (q: Query) => {
+    checkPage(q);
     const constraints: QueryConstraint[] = q.where.map((filter) =>
       where(filter.field, '==', filter.value),
     );
-    if (q.orderBy) constraints.push(orderBy(q.orderBy.field, q.orderBy.direction));
+    if (q.orderBy) {
+      constraints.push(orderBy(q.orderBy.field, q.orderBy.direction));
+      constraints.push(orderBy(documentId(), q.orderBy.direction));
+      if (q.startAfter) {
+        constraints.push(
+          startAfter(toFirestoreValue(q.startAfter.value, 'startAfter'), q.startAfter.id),
+        );
+      }
+    }
+    constraints.push(limit(q.limit ?? MAX_PAGE_SIZE));
     return query(collection(db, q.collection), ...constraints);
   };
 
@@ -172,7 +189,10 @@ export function createFirebaseDocuments(db: Firestore, reachability: Reachabilit
       const target = ref(name, id);
       await write((transaction) => transaction.delete(target));
     },
-    query: async (q) => fromQuerySnapshot(await read(() => getDocs(toQuery(q)))),
+    query: async (q) => {
+      const page = toQuery(q);
+      return fromQuerySnapshot(await read(() => getDocs(page)));
+    },
 
     watchQuery: (q, onNext, onError) =>
       listen(() => {

@@ -31,6 +31,15 @@ describeBackendContract('local adapter', {
   async seedDocument(collection, id, data) {
     await server.operator.putDocument(collection, id, toWireData(data));
   },
+  async seedDocuments(collection, docs) {
+    for (let from = 0; from < docs.length; from += 50) {
+      await Promise.all(
+        docs
+          .slice(from, from + 50)
+          .map(([id, data]) => server.operator.putDocument(collection, id, toWireData(data))),
+      );
+    }
+  },
   async readDocument(collection, id) {
     const doc = await server.operator.getDocument(collection, id);
     return doc.data === undefined ? undefined : fromWireData(doc.data);

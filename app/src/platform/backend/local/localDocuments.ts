@@ -1,4 +1,4 @@
-import type { Collection, Documents, Query } from '../port';
+import { checkPage, isBackendError, type Collection, type Documents, type Query } from '../port';
 import type { WireDocument } from '../../../../../protocol/wire';
 import type { HttpClient } from './httpClient';
 import type { LiveConnection } from './liveConnection';
@@ -57,6 +57,7 @@ export function createLocalDocuments(http: HttpClient, live: LiveConnection): Do
     },
 
     async query(query: Query) {
+      checkPage(query);
       const answer = await request<{ docs: WireDocument[] }>(
         'POST',
         '/v1/query',
@@ -66,6 +67,14 @@ export function createLocalDocuments(http: HttpClient, live: LiveConnection): Do
     },
 
     watchQuery(query, onNext, onError) {
+      try {
+        checkPage(query);
+      } catch (error) {
+        // Reported as the server's refusal would be: after the caller has its handle.
+        if (!isBackendError(error)) throw error;
+        queueMicrotask(() => onError?.(error));
+        return () => {};
+      }
       return live.subscribe(
         { type: 'watchQuery', query: toWireQuery(query) },
         (message) => {

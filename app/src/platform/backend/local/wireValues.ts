@@ -93,5 +93,12 @@ export function toWireQuery(query: Query): WireQuery {
   if (query.orderBy) {
     wire.orderBy = { field: query.orderBy.field, direction: query.orderBy.direction };
   }
+  if (query.limit !== undefined) wire.limit = query.limit;
+  if (query.startAfter !== undefined) {
+    wire.startAfter = {
+      value: toWireValue(query.startAfter.value, 'startAfter'),
+      id: query.startAfter.id,
+    };
+  }
   return wire;
 }
