@@ -15,6 +15,7 @@ import {
   getDoc,
   getDocs,
   setDoc,
+  writeBatch,
   type DocumentData,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -324,6 +325,34 @@ describe.runIf(emulators !== null)('operator CLI on Firebase', () => {
       btc: 1.5,
     });
     expect((await auditOf('database')).map((entry) => entry.act)).toContain('backup');
+  });
+
+  it('lists every request of a user with more than a page of them', async () => {
+    const other = await clients.open();
+    const many = `many-${Date.now().toString(36)}@example.com`;
+    const uid = (await other.accounts.createUser(many, 'right-password')).user?.uid ?? '';
+    await rules.withSecurityRulesDisabled(async (context) => {
+      const db = modularDb(context);
+      for (let from = 0; from < 520; from += 260) {
+        const batch = writeBatch(db);
+        for (let i = from; i < from + 260; i++) {
+          batch.set(doc(db, 'transactions', `many-${String(i).padStart(3, '0')}`), {
+            userId: uid,
+            coin: 'btc',
+            coinAmount: '1.0',
+            status: 'Completed',
+            transactionType: 'Receive',
+            date: '2026-01-01 00:00:00.000',
+          });
+        }
+        await batch.commit();
+      }
+    });
+    const listed = await operator(['requests', many]);
+    expect(listed.code).toBe(0);
+    const rows = listed.stdout.split('\n').filter((line) => /^many-\d{3}\s+transaction/.test(line));
+    expect(rows).toHaveLength(520);
+    expect(rows.at(-1)).toMatch(/^many-519\s/);
   });
 
   it('fails plainly when Firebase is out of reach or the settings are missing', async () => {

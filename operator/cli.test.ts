@@ -243,6 +243,34 @@ describe('operator CLI', () => {
     expect((await server.operator.audit(1))[0]?.act).toBe('backup');
   });
 
+  it('lists every request and every account, however many pages they take', async () => {
+    const many = await server.createUser({ email: 'many@example.com' });
+    for (let from = 0; from < 520; from += 104) {
+      await Promise.all(
+        Array.from({ length: 104 }, (_, j) =>
+          server.operator.putDocument('transactions', `many${String(from + j).padStart(3, '0')}`, {
+            userId: many.uid,
+            coin: 'btc',
+            coinAmount: '1.0',
+            status: 'Completed',
+            transactionType: 'Receive',
+            date: '2026-01-01 00:00:00.000',
+          }),
+        ),
+      );
+    }
+    const run = await operator(['requests', many.email]);
+    expect(run.code).toBe(0);
+    const rows = run.stdout.split('\n').filter((line) => /^many\d{3}\s+transaction/.test(line));
+    expect(rows).toHaveLength(520);
+    expect(rows.at(-1)).toMatch(/^many519\s/);
+
+    const users = await operator(['users']);
+    const listed = users.stdout.split('\n').filter((line) => line.includes('@example.com'));
+    expect(listed).toHaveLength((await server.operator.users()).length);
+    expect(users.stdout).toContain('many@example.com');
+  });
+
   it('explains usage, unknown commands and an unreachable back end, failing with a non-zero code', async () => {
     const [none, unknown, unreachable, noKey] = await Promise.all([
       operator([]),

@@ -11,6 +11,7 @@ import { format } from 'date-fns';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth, type UserRecord } from 'firebase-admin/auth';
 import {
+  FieldPath,
   FieldValue,
   GeoPoint,
   Timestamp,
@@ -18,6 +19,7 @@ import {
   type DocumentData,
   type DocumentReference,
   type Firestore,
+  type QueryDocumentSnapshot,
   type Transaction,
 } from 'firebase-admin/firestore';
 import { CREDIT_FIELDS } from '../protocol/fields.ts';
@@ -30,6 +32,7 @@ import {
   walletFault,
 } from '../protocol/operatorArguments.ts';
 import {
+  MAX_LISTING_PAGE,
   walletImagePath,
   type OperatorRequest,
   type OperatorUser,
@@ -215,13 +218,38 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
     throw noAccount(email);
   }
 
-  async function* allUsers(): AsyncGenerator<UserRecord> {
+  /** Every account, a page at a time. */
+  async function* userPages(): AsyncGenerator<UserRecord[]> {
     let pageToken: string | undefined;
     do {
-      const page = await auth.listUsers(1000, pageToken);
-      yield* page.users;
+      const page = await auth.listUsers(MAX_LISTING_PAGE, pageToken);
+      yield page.users;
       pageToken = page.pageToken;
     } while (pageToken !== undefined);
+  }
+
+  async function* allUsers(): AsyncGenerator<UserRecord> {
+    for await (const page of userPages()) yield* page;
+  }
+
+  /** A user's documents of one collection, by id, read a page at a time. */
+  async function* owned(
+    name: 'transactions' | 'withdrawals',
+    uid: string,
+  ): AsyncGenerator<QueryDocumentSnapshot> {
+    let after: string | undefined;
+    for (;;) {
+      let query = db
+        .collection(name)
+        .where('userId', '==', uid)
+        .orderBy(FieldPath.documentId())
+        .limit(MAX_LISTING_PAGE);
+      if (after !== undefined) query = query.startAfter(after);
+      const page = await query.get();
+      yield* page.docs;
+      if (page.size < MAX_LISTING_PAGE) return;
+      after = page.docs[page.docs.length - 1]?.id;
+    }
   }
 
   function audit(
@@ -258,20 +286,22 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
   const engine: OperatorEngine = {
     users: () =>
       act(async () => {
-        const users: UserRecord[] = [];
-        for await (const user of allUsers()) users.push(user);
-        const refs = users.map((user) => db.collection('users').doc(user.uid));
-        const docs = refs.length === 0 ? [] : await db.getAll(...refs);
-        return users.map((user, index): OperatorUser => {
-          const data = docs[index]?.data();
-          const approved = data?.approved as unknown;
-          return {
-            uid: user.uid,
-            email: user.email ?? '',
-            hasDocument: data !== undefined,
-            ...(approved === undefined ? {} : { approved: toWire(approved) }),
-          };
-        });
+        const listed: OperatorUser[] = [];
+        for await (const users of userPages()) {
+          const refs = users.map((user) => db.collection('users').doc(user.uid));
+          const docs = refs.length === 0 ? [] : await db.getAll(...refs);
+          users.forEach((user, index) => {
+            const data = docs[index]?.data();
+            const approved = data?.approved as unknown;
+            listed.push({
+              uid: user.uid,
+              email: user.email ?? '',
+              hasDocument: data !== undefined,
+              ...(approved === undefined ? {} : { approved: toWire(approved) }),
+            });
+          });
+        }
+        return listed;
       }),
 
     approve: (email) =>
@@ -321,14 +351,10 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
     requests: (email) =>
       act(async () => {
         const user = await account(email);
-        const [transactions, withdrawals] = await Promise.all(
-          (['transactions', 'withdrawals'] as const).map((name) =>
-            db.collection(name).where('userId', '==', user.uid).get(),
-          ),
-        );
         const field = (data: DocumentData, name: string) => toWire(data[name]);
-        return [
-          ...(transactions?.docs ?? []).map((doc): OperatorRequest => ({
+        const requests: OperatorRequest[] = [];
+        for await (const doc of owned('transactions', user.uid)) {
+          requests.push({
             id: doc.id,
             kind: 'transaction',
             type: field(doc.data(), 'transactionType'),
@@ -336,8 +362,10 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
             amount: field(doc.data(), 'coinAmount'),
             status: field(doc.data(), 'status'),
             date: field(doc.data(), 'date'),
-          })),
-          ...(withdrawals?.docs ?? []).map((doc): OperatorRequest => ({
+          });
+        }
+        for await (const doc of owned('withdrawals', user.uid)) {
+          requests.push({
             id: doc.id,
             kind: 'withdrawal',
             type: 'Withdrawal',
@@ -345,8 +373,9 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
             amount: field(doc.data(), 'amount'),
             status: field(doc.data(), 'status'),
             date: field(doc.data(), 'date'),
-          })),
-        ];
+          });
+        }
+        return requests;
       }),
 
     holdings: (email) =>
