@@ -223,21 +223,22 @@ test('the status notices of a user with 10,000 entries watch only the newest', a
   await logIn(page, user.email, PASSWORD);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 
-  // The operator settles the newest send; until the notices have their first answer a change
-  // only teaches them what is there, so it is settled again (another way) until one shows.
+  // The operator settles the 100th newest send (far from the first by id); until the notices
+  // have their first answer a change only teaches them what is there, so it is settled again
+  // (another way) until one shows.
   const api = await operatorApi();
   const notice = page.locator('ion-toast.app-message').getByText(/^Send of 1\.0 BTC: /);
   let round = 0;
   await expect
     .poll(async () => {
       const status = round++ % 2 === 0 ? 'Completed' : 'Freeze';
-      await api.setStatus('transactions', `pg-${user.uid}-0`, status);
+      await api.setStatus('transactions', `pg-${user.uid}-99`, status);
       return notice.isVisible();
     })
     .toBe(true);
   await expect(page.getByText('Offline — showing the last known figures')).toHaveCount(0);
-  // No live answer holds the whole ledger.
-  expect(Math.max(...received)).toBeLessThan(256 * 1024);
+  // No live answer holds more than the newest hundred (about 30 KiB).
+  expect(Math.max(...received)).toBeLessThan(80 * 1024);
 });
 
 test.describe('the withdrawal history', () => {

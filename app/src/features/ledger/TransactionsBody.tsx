@@ -184,8 +184,10 @@ function TransactionsList({ rows, more }: { rows: readonly TransactionRow[]; mor
     if (wanted && nearEnd) more?.loadMore();
   }, [wanted, nearEnd, more]);
 
-  const footer =
-    more !== undefined && !more.done && (more.loading || pending || more.error !== null);
+  // Room for the footer is kept while pages remain, so the end of the list shows it, not
+  // a row that appears under the user's thumb.
+  const footer = more !== undefined && !more.done;
+  const busy = more !== undefined && (more.loading || pending || more.error !== null);
   const height = (tops[lines.count] ?? 0) + (footer ? FOOTER_HEIGHT : 0);
 
   return (
@@ -208,7 +210,7 @@ function TransactionsList({ rows, more }: { rows: readonly TransactionRow[]; mor
             className="ledger-list__footer"
             style={{ height: FOOTER_HEIGHT, transform: `translateY(${tops[lines.count]}px)` }}
           >
-            <Footer more={more} />
+            {busy && <Footer more={more} />}
           </div>
         )}
       </div>

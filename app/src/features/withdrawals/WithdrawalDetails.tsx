@@ -120,11 +120,16 @@ export function WithdrawalDetails() {
           </ul>
         </section>
       ))}
-      {!withdrawals.done && (withdrawals.loading || withdrawals.error !== null) && (
-        <MoreRow
-          error={withdrawals.error === null ? null : withdrawals.error.message}
-          onRetry={withdrawals.loadMore}
-        />
+      {/* Room for the row is kept while pages remain, so the end of the list shows it. */}
+      {!withdrawals.done && (
+        <div className="withdrawal-history__more-space">
+          {(withdrawals.loading || withdrawals.error !== null) && (
+            <MoreRow
+              error={withdrawals.error === null ? null : withdrawals.error.message}
+              onRetry={withdrawals.loadMore}
+            />
+          )}
+        </div>
       )}
       <div ref={end} className="withdrawal-history__end" aria-hidden="true" />
     </div>
