@@ -75,6 +75,18 @@ describe('firestore.indexes.json', () => {
       ordered: undefined,
     },
     {
+      query: 'transactions newest first',
+      collection: 'transactions',
+      equal: ['userId'],
+      ordered: { fieldPath: 'date', order: 'DESCENDING' },
+    },
+    {
+      query: 'transactions of one coin newest first',
+      collection: 'transactions',
+      equal: ['userId', 'coin'],
+      ordered: { fieldPath: 'date', order: 'DESCENDING' },
+    },
+    {
       query: 'withdrawals newest first',
       collection: 'withdrawals',
       equal: ['userId'],
