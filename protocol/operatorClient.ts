@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { WireCollection, WireData, WireDocument } from './wire.ts';
 import {
+  MAX_LISTING_PAGE,
   OPERATOR_AUTH_SCHEME,
   OPERATOR_KEY_FILE,
   type AuditEntry,
@@ -213,12 +214,23 @@ export class OperatorClient {
     return answer.mail;
   }
 
+  /** The newest `limit` entries of the audit log, read a page at a time. */
   async audit(limit = 50): Promise<AuditEntry[]> {
-    const answer = await this.#json<OperatorApi['audit']>({
-      method: 'GET',
-      path: `/v1/operator/audit?limit=${limit}`,
-    });
-    return answer.entries;
+    const entries: AuditEntry[] = [];
+    let after: string | undefined;
+    do {
+      const page = await this.auditPage({
+        limit: Math.min(MAX_LISTING_PAGE, limit - entries.length),
+        ...(after === undefined ? {} : { after }),
+      });
+      entries.push(...page.entries);
+      after = page.next;
+    } while (after !== undefined && entries.length < limit);
+    return entries;
+  }
+
+  async auditPage(page: ListingPage = {}): Promise<OperatorApi['audit']> {
+    return this.#json({ method: 'GET', path: `/v1/operator/audit${pageParams(page)}` });
   }
 
   /** Every document of the collection: the listing read page by page. */

@@ -51,10 +51,9 @@ function collectionParam(name: unknown): WireCollection {
   return name;
 }
 
-/** A listing's `?limit=` (1 to MAX_LISTING_PAGE, default that) and `?after=`. */
-function pageQuery(request: FastifyRequest): Page {
+/** A listing's `?limit=` (1 to MAX_LISTING_PAGE, default `size`) and `?after=`. */
+function pageQuery(request: FastifyRequest, size = MAX_LISTING_PAGE): Page {
   const { limit, after } = request.query as { limit?: unknown; after?: unknown };
-  let size = MAX_LISTING_PAGE;
   if (limit !== undefined) {
     size = typeof limit === 'string' && /^\d{1,4}$/.test(limit) ? Number(limit) : NaN;
     if (!(size >= 1 && size <= MAX_LISTING_PAGE)) {
@@ -128,11 +127,9 @@ export function operatorRoutes(
       mail: operator.latestMail(emailQuery(request)),
     }));
 
-    api.get('/v1/operator/audit', async (request): Promise<OperatorApi['audit']> => {
-      const raw = Number((request.query as { limit?: unknown }).limit ?? 50);
-      const limit = Number.isInteger(raw) && raw > 0 ? Math.min(raw, 10_000) : 50;
-      return { entries: operator.audit(limit) };
-    });
+    api.get('/v1/operator/audit', async (request): Promise<OperatorApi['audit']> =>
+      operator.audit(pageQuery(request, 50)),
+    );
 
     api.get<{ Params: { collection: string } }>(
       '/v1/operator/docs/:collection',

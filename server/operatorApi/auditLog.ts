@@ -102,6 +102,7 @@ export interface AuditLogOptions {
 export class AuditLog {
   readonly #insert;
   readonly #recent;
+  readonly #older;
   readonly #userDeletes;
   readonly #userBytes: WriteQuota | undefined;
 
@@ -116,6 +117,10 @@ export class AuditLog {
       [number],
       { id: number; at: number; actor: string; act: string; target: string; detail: string }
     >('SELECT * FROM audit_log ORDER BY id DESC LIMIT ?');
+    this.#older = db.prepare<
+      [number, number],
+      { id: number; at: number; actor: string; act: string; target: string; detail: string }
+    >('SELECT * FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?');
     this.#userDeletes = db.prepare<
       [string, string, string, string],
       { at: number; target: string; detail: string }
@@ -166,6 +171,13 @@ export class AuditLog {
   recent(limit: number): AuditEntry[] {
     return this.#recent
       .all(limit)
+      .map((row) => ({ ...row, detail: JSON.parse(row.detail) as WireData }));
+  }
+
+  /** The entries before the one of this id, newest first (the operator's next page). */
+  olderThan(id: number, limit: number): AuditEntry[] {
+    return this.#older
+      .all(id, limit)
       .map((row) => ({ ...row, detail: JSON.parse(row.detail) as WireData }));
   }
 }

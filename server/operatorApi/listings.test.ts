@@ -144,6 +144,23 @@ describe('operator listings', () => {
     }
   });
 
+  it('pages back through the audit log, newest first, 50 when no limit is named', async () => {
+    for (let i = 0; i < 60; i++) await server.operator.credit(user.email, 'btc', i);
+    const first = await server.operator.auditPage();
+    expect(first.entries).toHaveLength(50);
+    expect(first.entries[0]?.detail).toMatchObject({ btc: 59 });
+    const paged = await pages<{ id: number }>(
+      (page) => server.operator.auditPage(page),
+      'entries',
+      7,
+    );
+    const ids = paged.flat().map((entry) => entry.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBeGreaterThan(60);
+    expect(await server.operator.audit(55)).toEqual(paged.flat().slice(0, 55));
+  });
+
   it.each([
     ['a limit of 0', '?limit=0'],
     ['a limit of 501', '?limit=501'],
@@ -152,7 +169,7 @@ describe('operator listings', () => {
     ['a cursor of another listing', '?after=t.abc'],
   ])('refuses %s', async (_case, params) => {
     const key = { Authorization: `Operator ${await readKey()}` };
-    for (const path of ['/v1/operator/docs/banks', '/v1/operator/users']) {
+    for (const path of ['/v1/operator/docs/banks', '/v1/operator/users', '/v1/operator/audit']) {
       const answer = await fetch(`${server.url}${path}${params}`, { headers: key });
       expect(answer.status).toBe(400);
       expect(((await answer.json()) as { error: { code: string } }).error.code).toBe(

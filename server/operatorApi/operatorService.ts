@@ -333,7 +333,20 @@ export class OperatorService {
     });
   }
 
-  audit(limit: number): AuditEntry[] {
-    return this.#audit.recent(limit);
+  /** The audit log, newest first; the cursor is the id of the page's last entry. */
+  audit(page: Page): Listed<'entries', AuditEntry> {
+    let before: number | undefined;
+    if (page.after !== undefined) {
+      if (!/^\d{1,16}$/.test(page.after)) throw notCursor();
+      before = Number(page.after);
+    }
+    const { items, next } = paged(
+      before === undefined
+        ? this.#audit.recent(page.limit + 1)
+        : this.#audit.olderThan(before, page.limit + 1),
+      page.limit,
+      (entry) => String(entry.id),
+    );
+    return next === undefined ? { entries: items } : { entries: items, next };
   }
 }
