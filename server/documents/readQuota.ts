@@ -21,6 +21,7 @@ export class ReadQuota {
   readonly #clock: Clock;
   readonly #limits: ReadLimits;
   readonly #buckets = new Map<string, Buckets>();
+  #sweptAt = 0;
 
   constructor(clock: Clock, limits: ReadLimits) {
     this.#clock = clock;
@@ -60,11 +61,13 @@ export class ReadQuota {
     bucket.docs -= docs;
     bucket.bytes -= bytes;
     this.#buckets.set(uid, bucket);
-    if (this.#buckets.size > 10_000) this.#sweep(now);
+    // At most once a second: with many readers at once, a sweep per read would cost more.
+    if (this.#buckets.size > 10_000 && now - this.#sweptAt >= 1000) this.#sweep(now);
   }
 
   /** Full buckets hold nothing worth keeping. */
   #sweep(now: number): void {
+    this.#sweptAt = now;
     for (const [uid] of this.#buckets) {
       const bucket = this.#refilled(uid, now);
       if (
