@@ -146,8 +146,8 @@ function partsOf(collection: WireCollection, data: WireData | undefined): PartKe
 }
 
 /**
- * SQL conditions and parameters that narrow a query's rows before any is parsed: its
- * equality filters, and with `ordered` the ordering field's presence.
+ * SQL conditions and parameters that narrow a scanned query's rows before any is parsed: its
+ * equality filters and the ordering field's presence.
  */
 function sqlFilters(query: WireQuery): { sql: string; params: (string | number)[] } {
   let sql = '';
