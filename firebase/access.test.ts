@@ -1,6 +1,10 @@
 // The access-rules case table, played against firestore.rules on the Firestore emulator.
 // The local back end plays the same table against its own rules; where the two engines
 // disagree, the table is the truth.
+//
+// One kind of case cannot reach these rules: a text with a lone surrogate has no UTF-8 form,
+// and the SDK's write of it is never answered (nor is anything after it on that client).
+// Such a case runs on a client of its own, and what it proves is that nothing is stored.
 
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import {
@@ -25,6 +29,7 @@ import {
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { accessCases, accessWorld, type AccessCase } from '../protocol/access-cases';
+import type { WireValue } from '../protocol/wire';
 import { modularDb, rulesEnvironment } from './support/rulesEnvironment';
 import { resolveActor, wireDataToFirestore, type Uids } from './support/wireToFirestore';
 
@@ -32,6 +37,17 @@ const emulators = inject('firebaseEmulators');
 
 /** What the operation answered: a document's existence, a query's size, or a write. */
 type Outcome = { exists: boolean } | { count: number } | { written: string };
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function holdsLoneSurrogate(value: WireValue | undefined): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (value === null || typeof value !== 'object') return false;
+  return Object.values(value).some(holdsLoneSurrogate);
+}
+
+/** How long a write the SDK cannot send is given before it counts as never answered. */
+const UNANSWERED_MS = 3000;
 
 interface Snapshot {
   readonly metadata: { readonly fromCache: boolean };
@@ -174,6 +190,22 @@ describe.runIf(emulators !== null)('access rules on the Firestore emulator', () 
     ),
   )('%s', async (_title, testCase) => {
     const before = await contents(testCase.collection);
+    if (holdsLoneSurrogate(testCase.data)) {
+      expect(testCase.allowed).toBe(false);
+      const context = rules.authenticatedContext(uids[testCase.as] ?? testCase.as);
+      const db = modularDb(context);
+      const answer = await Promise.race([
+        perform(db, testCase, uids).then(
+          () => 'written',
+          (error: FirestoreError) => error.code,
+        ),
+        new Promise<string>((resolve) => setTimeout(() => resolve('unanswered'), UNANSWERED_MS)),
+      ]);
+      void context.firestore().terminate();
+      expect(['permission-denied', 'invalid-argument', 'unanswered']).toContain(answer);
+      expect(await contents(testCase.collection)).toEqual(before);
+      return;
+    }
     const outcome = await perform(client(testCase.as), testCase, uids).then(
       (result) => result,
       (error: FirestoreError) => error,

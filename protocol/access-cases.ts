@@ -9,10 +9,16 @@
 //   "unverified", N has signed up but has no users document yet, `anonymous` is nobody
 //   signed in. Their uids are not known in advance: the strings "$A", "$B", "$U" and
 //   "$N", wherever they stand as a whole value (a document id, a field value, a filter
-//   value), mean that actor's uid.
+//   value), mean that actor's uid; inside a longer text too (`placeActors`), when no
+//   letter or digit follows.
 // - "$NOW" as a whole value is a timestamp of the device's clock when the case runs;
 //   "$NOW-6m" and "$NOW+6m" are that many minutes before or after it
 //   (`clientClockOffsetMs` reads them).
+// - "$Infinity", "$-Infinity" and "$NaN" as a whole value are those numbers
+//   (`specialNumber`). JSON has no spelling for them: the local back end's runner sends
+//   1e999, -1e999 and NaN, which its JSON reading turns into the infinities or refuses, and
+//   the wire check refuses before the rules are asked (invalid-argument). Firestore does
+//   store them, so there its rules must refuse (permission-denied).
 // - Before every case the runner restores `accessWorld` (accounts, then documents
 //   written past the rules), so cases never depend on one another.
 // - `op` is the client operation: get (read once), watch (live document), set (create or
@@ -65,9 +71,32 @@ export function clientClockOffsetMs(value: string): number | undefined {
   return (match[1] === '-' ? -1 : 1) * minutes * 60 * 1000;
 }
 
+/** For "$Infinity", "$-Infinity" and "$NaN": that number; else undefined. */
+export function specialNumber(value: string): number | undefined {
+  if (value === '$Infinity') return Number.POSITIVE_INFINITY;
+  if (value === '$-Infinity') return Number.NEGATIVE_INFINITY;
+  if (value === '$NaN') return Number.NaN;
+  return undefined;
+}
+
+/** A text with every actor placeholder ("$A", also inside it) replaced by that actor's uid. */
+export function placeActors(text: string, uidOf: (actor: string) => string): string {
+  return text.replace(/\$([ABUN])(?![A-Za-z0-9])/g, (_all, actor: string) => uidOf(actor));
+}
+
 /** Texts one character over the limit of typed fields, and exactly at it. */
 const LONG = 'x'.repeat(201);
 const LONGEST = 'x'.repeat(200);
+/** Texts no store should keep: a NUL, a lone surrogate, the replacement character. */
+const WITH_NUL = 'Ali\u0000ce';
+const LONE_SURROGATE = 'Ali\uD800ce';
+const REPLACEMENT = 'Ali\uFFFDce';
+/** A character outside the basic plane is a proper pair, and welcome. */
+const WITH_EMOJI = 'Alice \u{1F600}';
+/** The download addresses of A's own picture, as the local back end and the Storage emulator give them. */
+const OWN_FILE = 'http://127.0.0.1:8100/files/profileImages/$A.jpg?token=Zx9_-token';
+const OWN_STORAGE =
+  'http://127.0.0.1:9199/v0/b/demo-bucket.appspot.com/o/profileImages%2F$A.jpg?alt=media&token=6f1c2a9e-1b2c-4d3e-8f90-a1b2c3d4e5f6';
 
 const USER_A: WireData = {
   userId: '$A',
@@ -120,8 +149,8 @@ const WD_A: WireData = {
   date: '2026-01-02T03:04:05.678',
   timestamp: WHEN,
 };
-/** A correct new send request: stamped with the device clock. */
-const NEW_TX_A: WireData = { ...TX_A, timestamp: '$NOW' };
+/** A correct new send request: stamped with the server time. */
+const NEW_TX_A: WireData = { ...TX_A, timestamp: NOW };
 
 /** A correct new withdrawal: stamped with the server time. */
 const NEW_WD_A: WireData = { ...WD_A, timestamp: NOW };
@@ -194,6 +223,9 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'sign-up document with a number for a name', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, fullName: 7 }, allowed: false },
   { name: 'sign-up document with a number for the e-mail', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, email: 7 }, allowed: false },
   { name: 'sign-up document with a boolean for the user name', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, username: true }, allowed: false },
+  { name: 'sign-up document with a NUL in the user name', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, username: 'ni\u0000a' }, allowed: false },
+  { name: 'sign-up document with a lone surrogate in the full name', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, fullName: LONE_SURROGATE }, allowed: false },
+  { name: 'sign-up document with an emoji in the full name', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, fullName: WITH_EMOJI }, allowed: true },
   { name: 'sign-up document with a full name over 200 characters', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, fullName: LONG }, allowed: false },
   { name: 'sign-up document with a user name over 200 characters', as: 'N', op: 'set', collection: 'users', id: '$N', data: { ...SIGN_UP_N, username: LONG }, allowed: false },
   { name: "sign-up document at another user's id", as: 'N', op: 'set', collection: 'users', id: 'someoneElse', data: { ...SIGN_UP_N, userId: 'someoneElse' }, allowed: false },
@@ -215,6 +247,30 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'updates dogeCoinBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { dogeCoinBal: 10 }, allowed: true },
   { name: 'updates shibaBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { shibaBal: 10 }, allowed: true },
   { name: 'rewrites an unchanged operator field', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btc: 0.5, fullName: 'Alice C. Example' }, allowed: true },
+  { name: 'writes back a dollar value of 0', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btcBal: 0 }, allowed: true },
+  { name: 'writes back a dollar value of 1e15', as: 'A', op: 'update', collection: 'users', id: '$A', data: { ethBal: 1e15 }, allowed: true },
+  { name: 'writes back a dollar value over 1e15', as: 'A', op: 'update', collection: 'users', id: '$A', data: { ethBal: 1000000000000001 }, allowed: false },
+  { name: 'writes back a dollar value of 1e308', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btcBal: 1e308 }, allowed: false },
+  { name: 'writes back a negative dollar value', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btcBal: -1e6 }, allowed: false },
+  { name: 'writes back an infinite dollar value', as: 'A', op: 'update', collection: 'users', id: '$A', data: { btcBal: '$Infinity' }, allowed: false },
+  { name: 'writes back a minus infinite dollar value', as: 'A', op: 'update', collection: 'users', id: '$A', data: { solBal: '$-Infinity' }, allowed: false },
+  { name: 'writes back a dollar value that is NaN', as: 'A', op: 'update', collection: 'users', id: '$A', data: { usdtBal: '$NaN' }, allowed: false },
+  { name: 'updates own full name with a NUL', as: 'A', op: 'update', collection: 'users', id: '$A', data: { fullName: WITH_NUL }, allowed: false },
+  { name: 'updates own full name with a lone surrogate', as: 'A', op: 'update', collection: 'users', id: '$A', data: { fullName: LONE_SURROGATE }, allowed: false },
+  { name: 'updates own full name with the replacement character', as: 'A', op: 'update', collection: 'users', id: '$A', data: { fullName: REPLACEMENT }, allowed: false },
+  { name: 'updates own full name with an emoji', as: 'A', op: 'update', collection: 'users', id: '$A', data: { fullName: WITH_EMOJI }, allowed: true },
+  { name: 'updates own phone number with a NUL', as: 'A', op: 'update', collection: 'users', id: '$A', data: { phoneNumber: '555\u00001234' }, allowed: false },
+  { name: 'updates own country with a lone low surrogate', as: 'A', op: 'update', collection: 'users', id: '$A', data: { country: 'Fr\uDC00ance' }, allowed: false },
+  { name: 'sets own picture address to the local back end\'s file address', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: OWN_FILE }, allowed: true },
+  { name: 'sets own picture address to the Storage emulator\'s download address', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: OWN_STORAGE }, allowed: true },
+  { name: 'sets own picture address to a Storage download address', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: 'https://firebasestorage.googleapis.com/v0/b/p.appspot.com/o/profileImages%2Fx.jpg?alt=media&token=1' }, allowed: true },
+  { name: 'sets own picture address to javascript:', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: 'javascript:alert(1)' }, allowed: false },
+  { name: 'sets own picture address to a data: address', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: 'data:image/svg+xml,<svg onload=alert(1)>' }, allowed: false },
+  { name: 'sets own picture address to plain http elsewhere', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: 'http://example.com/a.jpg' }, allowed: false },
+  { name: 'sets own picture address to another user\'s file address', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: 'http://127.0.0.1:8100/files/profileImages/$B.jpg?token=abc' }, allowed: false },
+  { name: 'sets own picture address to https with a space', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: 'https://example.com/a b.jpg' }, allowed: false },
+  { name: 'sets own picture address to https with user info', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: 'https://user@example.com/a.jpg' }, allowed: false },
+  { name: 'sets own picture address to an empty text', as: 'A', op: 'update', collection: 'users', id: '$A', data: { profileImageUrl: '' }, allowed: false },
   { name: 'updates bnbBal', as: 'A', op: 'update', collection: 'users', id: '$A', data: { bnbBal: 10 }, allowed: false },
   { name: 'writes approved', as: 'U', op: 'update', collection: 'users', id: '$U', data: { approved: 'verified' }, allowed: false },
   { name: 'approved user writes approved', as: 'A', op: 'update', collection: 'users', id: '$A', data: { approved: 'admin' }, allowed: false },
@@ -274,12 +330,29 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'unconstrained transactions watch', as: 'A', op: 'watchQuery', collection: 'transactions', query: { where: [{ field: 'status', value: 'Pending' }] }, allowed: false },
   { name: 'anonymous queries transactions', as: 'anonymous', op: 'query', collection: 'transactions', query: OWN_A, allowed: false },
   { name: 'files a send request', as: 'A', op: 'add', collection: 'transactions', data: NEW_TX_A, allowed: true },
-  { name: 'files a send request stamped with the server time', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: NOW }, allowed: true },
-  { name: 'files a send request by a clock four minutes behind', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '$NOW-4m' }, allowed: true },
+  { name: 'send request stamped with the device clock', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '$NOW' }, allowed: false },
+  { name: 'send request by a clock four minutes behind', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '$NOW-4m' }, allowed: false },
   { name: 'send request by a clock six minutes behind', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '$NOW-6m' }, allowed: false },
   { name: 'send request by a clock six minutes ahead', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '$NOW+6m' }, allowed: false },
   { name: 'send request stamped long ago', as: 'A', op: 'add', collection: 'transactions', data: TX_A, allowed: false },
   { name: 'send request of a tiny amount in exponent form', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '1e-7' }, allowed: true },
+  { name: 'send request of 1e-18', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '1e-18' }, allowed: true },
+  { name: 'send request of eighteen decimals', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '0.000000000000000001' }, allowed: true },
+  { name: 'send request under 1e-18', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '9e-19' }, allowed: false },
+  { name: 'send request of 1e-999, which reads as 0', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '1e-999' }, allowed: false },
+  { name: 'send request of 1e15', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '1000000000000000.0' }, allowed: true },
+  { name: 'send request over 1e15', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '1000000000000001.0' }, allowed: false },
+  { name: 'send request of 1e999, which reads as Infinity', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '1e999' }, allowed: false },
+  { name: 'send request of "Infinity"', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: 'Infinity' }, allowed: false },
+  { name: 'send request of "NaN"', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: 'NaN' }, allowed: false },
+  { name: 'send request of "0"', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '0' }, allowed: false },
+  { name: 'send request of "-1"', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '-1' }, allowed: false },
+  { name: 'send request with no dollar equivalent', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, amount: '0.0' }, allowed: true },
+  { name: 'send request with an infinite dollar equivalent', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, amount: '1e999' }, allowed: false },
+  { name: 'send request with a dollar equivalent that is no number', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, amount: '$6,000.00' }, allowed: false },
+  { name: 'send request with a negative fee', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, networkFee: '-2.5' }, allowed: false },
+  { name: 'send request to an address with a NUL', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, sender: 'bc1q\u0000addr' }, allowed: false },
+  { name: 'send request to an address with a lone surrogate', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, sender: 'bc1q\uDBFFaddr' }, allowed: false },
   { name: 'send request of zero', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '0.0' }, allowed: false },
   { name: 'send request of a negative amount', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: '-0.5' }, allowed: false },
   { name: 'send request of an amount that is no number', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: 'lots' }, allowed: false },
@@ -290,7 +363,7 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'transactions create of an incoming entry', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, transactionType: 'Receive' }, allowed: false },
   { name: 'transactions create for another user', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, userId: '$B' }, allowed: false },
   { name: 'transactions create with an extra field', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, to: 'x' }, allowed: false },
-  { name: 'transactions create without networkFee', as: 'A', op: 'add', collection: 'transactions', data: { userId: '$A', coin: 'btc', sender: 'x', coinAmount: '1.0', amount: '1.0', status: 'Pending', transactionType: 'Send', date: '2026-01-02 03:04:05.678', timestamp: '$NOW' }, allowed: false },
+  { name: 'transactions create without networkFee', as: 'A', op: 'add', collection: 'transactions', data: { userId: '$A', coin: 'btc', sender: 'x', coinAmount: '1.0', amount: '1.0', status: 'Pending', transactionType: 'Send', date: '2026-01-02 03:04:05.678', timestamp: NOW }, allowed: false },
   { name: 'transactions create of BNB', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coin: 'bnb' }, allowed: false },
   { name: 'transactions create with a number amount', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, coinAmount: 0.1 }, allowed: false },
   { name: 'transactions create with a text timestamp', as: 'A', op: 'add', collection: 'transactions', data: { ...NEW_TX_A, timestamp: '2026-01-02' }, allowed: false },
@@ -331,6 +404,14 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'withdrawal with an extra field', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, note: 'x' }, allowed: false },
   { name: 'withdrawal of zero', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: 0 }, allowed: false },
   { name: 'withdrawal of a negative amount', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: -1 }, allowed: false },
+  { name: 'withdrawal of 1e-18', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: 1e-18 }, allowed: true },
+  { name: 'withdrawal of 5e-324', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: 5e-324 }, allowed: false },
+  { name: 'withdrawal of 1e15', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: 1e15 }, allowed: true },
+  { name: 'withdrawal of 1e308', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: 1e308 }, allowed: false },
+  { name: 'withdrawal of Infinity', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: '$Infinity' }, allowed: false },
+  { name: 'withdrawal of NaN', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, amount: '$NaN' }, allowed: false },
+  { name: 'withdrawal with a NUL in the account name', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, accountName: 'Account\u0000Holder' }, allowed: false },
+  { name: 'withdrawal with a lone surrogate in the bank name', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, bankName: LONE_SURROGATE }, allowed: false },
   { name: "withdrawal to another user's bank", as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, bankAccountId: 'bankB' }, allowed: false },
   { name: 'withdrawal to a missing bank', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, bankAccountId: 'bankMissing' }, allowed: false },
   { name: 'withdrawal without a bank', as: 'A', op: 'add', collection: 'withdrawals', data: { ...NEW_WD_A, bankAccountId: '' }, allowed: false },
@@ -376,6 +457,10 @@ export const accessCases: readonly AccessCase[] = [
   { name: 'adds a bank with an extra field', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, iban: 'x' }, allowed: false },
   { name: 'adds a bank with a number account', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, accountNumber: 12345678 }, allowed: false },
   { name: 'adds a bank with texts of 200 characters', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, bankName: LONGEST, accountNumber: LONGEST, accountName: LONGEST }, allowed: true },
+  { name: 'adds a bank with a NUL in the account number', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, accountNumber: '1234\u00005678' }, allowed: false },
+  { name: 'adds a bank with a lone surrogate in the account name', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, accountName: LONE_SURROGATE }, allowed: false },
+  { name: 'adds a bank with the replacement character in its name', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, bankName: REPLACEMENT }, allowed: false },
+  { name: 'adds a bank with an emoji in its name', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, bankName: WITH_EMOJI }, allowed: true },
   { name: 'adds a bank with a name over 200 characters', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, bankName: LONG }, allowed: false },
   { name: 'adds a bank with an account number over 200 characters', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, accountNumber: LONG }, allowed: false },
   { name: 'adds a bank with an account name over 200 characters', as: 'A', op: 'add', collection: 'banks', data: { ...BANK_A, accountName: LONG }, allowed: false },

@@ -17,7 +17,7 @@ export interface SendRequestInput<Time> {
   readonly networkFee: string;
   /** Local time, "yyyy-MM-dd HH:mm:ss.SSS". */
   readonly date: string;
-  /** The device clock at submission, in the engine's own timestamp type. */
+  /** The server-time marker, in the engine's own type: the send takes the server's time. */
   readonly timestamp: Time;
 }
 

@@ -1,5 +1,5 @@
 // The case table's wire values as Firestore SDK values, with actor placeholders ("$A")
-// replaced by the actors' uids.
+// replaced by the actors' uids and "$NaN" and the like by those numbers.
 
 import { Timestamp, serverTimestamp, type DocumentData } from 'firebase/firestore';
 import {
@@ -8,7 +8,7 @@ import {
   type WireData,
   type WireValue,
 } from '../../protocol/wire';
-import { clientClockOffsetMs } from '../../protocol/access-cases';
+import { clientClockOffsetMs, placeActors, specialNumber } from '../../protocol/access-cases';
 
 export type Uids = Readonly<Record<string, string>>;
 
@@ -20,7 +20,7 @@ export function wireToFirestore(value: WireValue, uids: Uids): unknown {
   if (typeof value === 'string') {
     const offset = clientClockOffsetMs(value);
     if (offset !== undefined) return Timestamp.fromMillis(Date.now() + offset);
-    return resolveActor(value, uids);
+    return specialNumber(value) ?? placeActors(value, (actor) => uids[actor] ?? `$${actor}`);
   }
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((item) => wireToFirestore(item, uids));

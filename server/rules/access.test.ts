@@ -6,6 +6,8 @@ import {
   clientClockOffsetMs,
   fileAccessCases,
   fileWorld,
+  placeActors,
+  specialNumber,
   type AccessActor,
   type AccessCase,
 } from '../../protocol/access-cases.ts';
@@ -27,7 +29,7 @@ function place(value: WireValue): WireValue {
   if (typeof value === 'string') {
     const offset = clientClockOffsetMs(value);
     if (offset !== undefined) return timestampFromMillis(Date.now() + offset);
-    return /^\$[ABUN]$/.test(value) ? uidOf(value.slice(1)) : value;
+    return specialNumber(value) ?? placeActors(value, uidOf);
   }
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map(place);
@@ -63,6 +65,26 @@ async function restoreWorld(): Promise<void> {
       place(doc.data) as WireData,
     );
   }
+}
+
+/** Whether the case sends a number that JSON has no spelling for. */
+function hasSpecialNumber(value: WireValue | undefined): boolean {
+  if (typeof value === 'string') return specialNumber(value) !== undefined;
+  if (value === null || typeof value !== 'object') return false;
+  return Object.values(value).some(hasSpecialNumber);
+}
+
+/** JSON, with the infinities spelt as numbers too large for a double, and NaN as is. */
+function bodyText(body: unknown): string {
+  const spellings: string[] = [];
+  const marked = JSON.stringify(body, (_key, value: unknown) => {
+    if (typeof value !== 'number' || Number.isFinite(value)) return value;
+    spellings.push(Number.isNaN(value) ? 'NaN' : value > 0 ? '1e999' : '-1e999');
+    return `#non-finite-${spellings.length - 1}#`;
+  });
+  return marked.replace(/"#non-finite-([0-9]+)#"/g, (_all, index: string) => {
+    return spellings[Number(index)] ?? 'null';
+  });
 }
 
 interface Outcome {
@@ -121,11 +143,16 @@ async function play(test: AccessCase): Promise<Outcome> {
   const json = test.data === undefined ? undefined : { data: place(test.data) };
   const path = `/v1/docs/${test.collection}`;
   const call = async (method: string, to: string, body?: unknown) => {
-    const { status, body: answer } = await server.api(method, to, {
-      ...(token ? { token } : {}),
-      ...(body === undefined ? {} : { json: body }),
+    const answer = await fetch(`${server.url}${to}`, {
+      method,
+      headers: {
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: bodyText(body) }),
     });
-    return fromHttp(status, answer);
+    const text = await answer.text();
+    return fromHttp(answer.status, text === '' ? undefined : (JSON.parse(text) as unknown));
   };
   switch (test.op) {
     case 'get':
@@ -178,10 +205,13 @@ describe('access rules on the local back end', () => {
     const outcome = await play(test);
 
     if (!test.allowed) {
+      // Numbers JSON cannot carry never reach the rules: the wire check refuses the body.
       const expectedCode =
         test.as === 'anonymous' && test.op.startsWith('watch')
           ? 'unauthenticated'
-          : 'permission-denied';
+          : hasSpecialNumber(test.data)
+            ? 'invalid-argument'
+            : 'permission-denied';
       expect(outcome).toEqual({ allowed: false, code: expectedCode });
       if (before) expect(await snapshot()).toEqual(before);
       return;
@@ -235,4 +265,39 @@ describe('file access rules on the local back end', () => {
       if (!test.allowed) expect((await fileUrl(path, users.get('A')?.token)).body.url).toBe(before);
     },
   );
+});
+
+describe('the picture address the app stores', () => {
+  // A tiny PNG: the upload route keeps only real pictures.
+  const PNG = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+
+  it('is the download address the back end gives for the upload, which the rules take', async () => {
+    const owner = await server.createUser();
+    const path = `profileImages/${owner.uid}.jpg`;
+    const upload = await fetch(`${server.url}/v1/files/${path}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${owner.token}` },
+      body: new Blob([PNG]),
+    });
+    expect(upload.status).toBe(200);
+    const { body } = await server.api<{ url: string }>(
+      'GET',
+      `/v1/file-url?path=${encodeURIComponent(path)}`,
+      { token: owner.token },
+    );
+    expect(new URL(body.url).protocol).toBe('http:');
+    const save = (user: TestUser, url: string) =>
+      server.api('PATCH', `/v1/docs/users/${user.uid}`, {
+        token: user.token,
+        json: { data: { profileImageUrl: url } },
+      });
+    expect((await save(owner, body.url)).status).toBe(200);
+    // The address names its owner: another user may not store it as theirs.
+    const other = await server.createUser();
+    expect((await save(other, body.url)).status).toBe(403);
+    expect((await save(other, body.url.replace(owner.uid, other.uid))).status).toBe(200);
+  });
 });

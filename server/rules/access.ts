@@ -8,19 +8,24 @@ import type {
   WireTimestamp,
   WireValue,
 } from '../../protocol/wire.ts';
-import { isWireTimestamp } from '../../protocol/wire.ts';
 import { sameTimestamp, sameValue } from '../values/wireData.ts';
 import {
   APP_DOLLAR_FIELDS,
   BANK_FIELDS,
-  CLIENT_CLOCK_SKEW_SECONDS,
   COIN_KEYS,
+  MAX_AMOUNT,
+  MIN_AMOUNT,
   PROFILE_FIELDS,
   SIGN_UP_FIELDS,
   TRANSACTION_FIELDS,
   WITHDRAWAL_FIELDS,
+  isAmount,
+  isAmountText,
+  isCleanText,
+  isDollarText,
+  isDollarValue,
   isOneOf,
-  isPositiveDecimalText,
+  isPictureAddress,
   textLimit,
 } from '../../protocol/fields.ts';
 
@@ -58,9 +63,21 @@ function isShortText(value: WireValue | undefined, key: string): boolean {
   return [...value].length <= limit;
 }
 
+function textVerdict(key: string, value: WireValue | undefined): Verdict {
+  if (!isShortText(value, key)) {
+    return `"${key}" must be text of at most ${textLimit(key)} characters`;
+  }
+  // Checked after the length, so that the pattern only ever sees a short text.
+  return isCleanText(value as string) ? null : `"${key}" must not hold NUL or broken characters`;
+}
+
+/** The first of the typed texts that is too long or not clean, as a refusal. */
 function longText(data: WireData, keys: readonly string[]): Verdict {
-  const key = keys.find((name) => !isShortText(data[name], name));
-  return key === undefined ? null : `"${key}" must be text of at most ${textLimit(key)} characters`;
+  for (const key of keys) {
+    const verdict = textVerdict(key, data[key]);
+    if (verdict !== null) return verdict;
+  }
+  return null;
 }
 
 function needsApproval(caller: string, lookup: DocLookup): Verdict {
@@ -114,10 +131,13 @@ function updateUser(caller: string, id: string, before: WireData, after: WireDat
   for (const key of affectedKeys(before, after)) {
     const value = after[key];
     if (STRING_UPDATES.has(key)) {
-      if (!isShortText(value, key))
-        return `"${key}" must be text of at most ${textLimit(key)} characters`;
+      const verdict = textVerdict(key, value);
+      if (verdict !== null) return verdict;
+      if (key === 'profileImageUrl' && !isPictureAddress(value as string, caller)) {
+        return "profileImageUrl must be an https address or your own picture's download address";
+      }
     } else if (NUMBER_UPDATES.has(key)) {
-      if (typeof value !== 'number') return `"${key}" must be a number`;
+      if (!isDollarValue(value)) return `"${key}" must be a number from 0 to ${MAX_AMOUNT}`;
     } else {
       return `"${key}" cannot be changed by the app`;
     }
@@ -125,15 +145,10 @@ function updateUser(caller: string, id: string, before: WireData, after: WireDat
   return null;
 }
 
-/** Whether a timestamp is within the allowed clock skew of the server's time. */
-function nearNow(value: WireValue | undefined, now: WireTimestamp): boolean {
-  if (!isWireTimestamp(value)) return false;
-  const skew =
-    value.$timestamp.seconds -
-    now.$timestamp.seconds +
-    (value.$timestamp.nanoseconds - now.$timestamp.nanoseconds) / 1e9;
-  return Math.abs(skew) < CLIENT_CLOCK_SKEW_SECONDS;
-}
+const AMOUNT_RULE = (key: string) => `${key} must be a number from ${MIN_AMOUNT} to ${MAX_AMOUNT}`;
+const AMOUNT_TEXT_RULE = (key: string) =>
+  `${key} must be decimal text of ${MIN_AMOUNT} to ${MAX_AMOUNT}`;
+const DOLLAR_TEXT_RULE = (key: string) => `${key} must be decimal text of 0 to ${MAX_AMOUNT}`;
 
 function createTransaction(caller: string, data: WireData, now: WireTimestamp): Verdict {
   if (!hasExactly(data, TRANSACTION_FIELDS)) {
@@ -148,11 +163,11 @@ function createTransaction(caller: string, data: WireData, now: WireTimestamp): 
   }
   const tooLong = longText(data, ['sender', 'coinAmount', 'amount', 'networkFee', 'date']);
   if (tooLong !== null) return tooLong;
-  if (!isPositiveDecimalText(data.coinAmount)) return 'coinAmount must be a positive decimal';
-  if (!isWireTimestamp(data.timestamp)) return 'timestamp must be a timestamp';
-  if (!nearNow(data.timestamp, now)) {
-    return 'timestamp must be within five minutes of the server time';
-  }
+  if (!isAmountText(data.coinAmount)) return AMOUNT_TEXT_RULE('coinAmount');
+  if (!isDollarText(data.amount)) return DOLLAR_TEXT_RULE('amount');
+  if (!isDollarText(data.networkFee)) return DOLLAR_TEXT_RULE('networkFee');
+  // The server's time, whatever the phone's clock says.
+  if (!sameTimestamp(data.timestamp, now)) return 'timestamp must be the server time of the write';
   return null;
 }
 
@@ -167,8 +182,7 @@ function createWithdrawal(
   }
   if (data.userId !== caller) return 'userId must be your own uid';
   if (data.status !== 'Pending') return 'A new withdrawal is "Pending"';
-  if (typeof data.amount !== 'number') return 'amount must be a number';
-  if (!(data.amount > 0)) return 'amount must be more than 0';
+  if (!isAmount(data.amount)) return AMOUNT_RULE('amount');
   const texts = ['bankAccountId', 'bankName', 'accountName', 'accountNumber', 'cryptoType', 'date'];
   if (!allStrings(data, texts)) return `${texts.join(', ')} must be text`;
   const tooLong = longText(data, texts);
