@@ -4,12 +4,14 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { briefcaseOutline, clipboardOutline, logoUsd } from 'ionicons/icons';
 import type { CoinKey } from '../../../../protocol/fields';
+import { addSendRequest } from '../../model/transactions';
 import { getBackend } from '../../platform/backend/backend';
 import type { WriteData } from '../../platform/backend/port';
 import { readText } from '../../platform/clipboard';
 import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
 import { showMessage } from '../../ui/messages/messageStore';
 import { TitledPage } from '../../ui/page/TitledPage';
+import { useSingleFlight } from '../../ui/useSingleFlight';
 import {
   _formatCurrency,
   _generateRandomFee,
@@ -37,14 +39,14 @@ interface FieldErrors {
 
 const NO_ERRORS: FieldErrors = { address: null, amount: null };
 
+/** Files the request; resolves with whether the back end took it (the user has been told). */
 async function submitFormData(
   coinKey: CoinKey,
   fields: { address: string; amount: string; usd: string },
-): Promise<void> {
+): Promise<boolean> {
   showLoading();
   try {
-    const backend = getBackend();
-    const user = backend.accounts.currentUser();
+    const user = getBackend().accounts.currentUser();
     if (user === null) throw new LedgerException('No user is currently logged in.');
     const data = sendRequestData({
       userId: user.uid,
@@ -55,12 +57,14 @@ async function submitFormData(
       networkFee: _generateRandomFee(),
       now: new Date(),
     });
-    await backend.documents.add('transactions', data as WriteData);
+    await addSendRequest(data as WriteData);
     dismissLoading();
     showMessage('Transaction submitted successfully');
+    return true;
   } catch (error) {
     dismissLoading();
     showMessage(`Failed to submit transaction: ${failureText(error)}`);
+    return false;
   }
 }
 
@@ -88,18 +92,20 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
     }
   }
 
-  function submit() {
+  // The fields are cleared only once the request is filed: a refused one can be sent again
+  // as it stands. A second press meanwhile (Enter in a field) files nothing more.
+  const [submit] = useSingleFlight(async () => {
     const found = {
       address: validateAddress(address, coinKey),
-      amount: validateAmount(amount, balance, coinKey),
+      amount: validateAmount(amount, balance, coinKey, parseAmount(price)),
     };
     setErrors(found);
     if (found.address !== null || found.amount !== null) return;
-    void submitFormData(coinKey, { address, amount, usd });
+    if (!(await submitFormData(coinKey, { address, amount, usd }))) return;
     setAddress('');
     setAmount('');
     setUsd('');
-  }
+  });
 
   return (
     <TitledPage title={`Send ${key}`} back className="send-coin">
@@ -109,7 +115,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            submit();
+            void submit();
           }}
         >
           <IonInput

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TRANSACTION_FIELDS } from '../../../../protocol/fields';
-import { Timestamp } from '../../platform/backend/port';
+import { serverTimestamp } from '../../platform/backend/port';
 import {
   _formatCurrency,
   _generateRandomFee,
@@ -21,6 +21,12 @@ describe('send form validation', () => {
     ['1e-3', 1, 'Please enter a valid BTC amount'],
     ['1,5', 2, 'Please enter a valid BTC amount'],
     ['$1', 2, 'Please enter a valid BTC amount'],
+    // What the back end would refuse: under eighteen decimals, over 1e15, not a finite number.
+    ['0.0000000000000000009', 1, 'Please enter a valid BTC amount'],
+    ['0.000000000000000001', 1, null],
+    ['1000000000000001', 1e16, 'Please enter a valid BTC amount'],
+    ['1000000000000000', 1e16, null],
+    ['1' + '0'.repeat(309), 1e16, 'Please enter a valid BTC amount'],
     ['0.6', 0.5, 'Current Balance is 0.5'],
     ['3', 2, 'Current Balance is 2'],
     ['0.1', 0, 'Current Balance is 0'],
@@ -31,9 +37,20 @@ describe('send form validation', () => {
     expect(validateAmount(text, balance, 'btc')).toBe(message);
   });
 
-  it('needs an address and takes any text as one', () => {
-    expect(validateAddress('', 'dogeCoin')).toBe('Please enter DOGECOIN address');
-    expect(validateAddress(' x ', 'dogeCoin')).toBeNull();
+  it('refuses an amount whose dollar equivalent the back end would not file', () => {
+    expect(validateAmount('1000000', 1e7, 'btc', 1e9)).toBe(null);
+    expect(validateAmount('1000000', 1e7, 'btc', 1e10)).toBe('Please enter a valid BTC amount');
+  });
+
+  it.each([
+    ['', 'Please enter DOGECOIN address'],
+    [' x ', null],
+    ['D\u{1F600}'.repeat(100), null],
+    ['x'.repeat(201), 'Please enter a valid DOGECOIN address'],
+    ['D8\u0000addr', 'Please enter a valid DOGECOIN address'],
+    ['D8\uD800addr', 'Please enter a valid DOGECOIN address'],
+  ])('takes any text the back end keeps as an address: %j', (text, message) => {
+    expect(validateAddress(text, 'dogeCoin')).toBe(message);
   });
 });
 
@@ -49,7 +66,7 @@ describe('the stored send request', () => {
     now,
   });
 
-  it("is the rules' exact field set with the texts the form shows", () => {
+  it("is the rules' exact field set with the texts the form shows, stamped by the server", () => {
     expect(Object.keys(data)).toEqual([...TRANSACTION_FIELDS]);
     expect(data).toEqual({
       userId: 'uid-1',
@@ -61,7 +78,7 @@ describe('the stored send request', () => {
       status: 'Pending',
       transactionType: 'Send',
       date: '2024-03-05 14:07:09.042',
-      timestamp: Timestamp.fromDate(now),
+      timestamp: serverTimestamp(),
     });
   });
 

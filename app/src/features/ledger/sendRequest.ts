@@ -1,8 +1,14 @@
 // The send form's rules: what passes, and the `transactions` document a valid request becomes.
 import { format } from 'date-fns';
-import type { CoinKey } from '../../../../protocol/fields';
+import {
+  MAX_AMOUNT,
+  MIN_AMOUNT,
+  TEXT_LIMIT,
+  isCleanText,
+  type CoinKey,
+} from '../../../../protocol/fields';
 import { sendRequestDocument, type SendRequestDocument } from '../../../../protocol/sendRequest';
-import { Timestamp } from '../../platform/backend/port';
+import { serverTimestamp, type ServerTimestamp } from '../../platform/backend/port';
 import { formatDollars, formatReal } from '../../ui/formats';
 
 /** A positive amount as typed on a decimal keyboard: digits with at most one point. */
@@ -21,16 +27,36 @@ export function balanceText(balance: number): string {
   return String(balance);
 }
 
+/** Any text is an address, as long as the back end can keep it (length, no NUL). */
 export function validateAddress(text: string, coinKey: CoinKey): string | null {
-  return text === '' ? `Please enter ${coinKey.toUpperCase()} address` : null;
+  const key = coinKey.toUpperCase();
+  if (text === '') return `Please enter ${key} address`;
+  if ([...text].length > TEXT_LIMIT || !isCleanText(text))
+    return `Please enter a valid ${key} address`;
+  return null;
 }
 
-/** Only a positive number not above the balance passes (equal to it does). */
-export function validateAmount(text: string, balance: number, coinKey: CoinKey): string | null {
+/**
+ * Only a positive number not above the balance passes (equal to it does), and only one the
+ * back end files: from MIN_AMOUNT to MAX_AMOUNT, its dollar equivalent at most MAX_AMOUNT.
+ */
+export function validateAmount(
+  text: string,
+  balance: number,
+  coinKey: CoinKey,
+  price = 0,
+): string | null {
   const key = coinKey.toUpperCase();
   if (text.trim() === '') return `Please enter ${key} amount`;
   const amount = typedAmount(text);
-  if (amount === undefined || amount <= 0) return `Please enter a valid ${key} amount`;
+  if (
+    amount === undefined ||
+    amount < MIN_AMOUNT ||
+    amount > MAX_AMOUNT ||
+    !(price * amount <= MAX_AMOUNT)
+  ) {
+    return `Please enter a valid ${key} amount`;
+  }
   if (amount > balance) return `Current Balance is ${balanceText(balance)}`;
   return null;
 }
@@ -62,8 +88,12 @@ export interface SendRequest {
   readonly now: Date;
 }
 
-/** The stored document; `coinAmount` is the number typed, never a reduced one. */
-export function sendRequestData(request: SendRequest): SendRequestDocument<Timestamp> {
+/**
+ * The stored document; `coinAmount` is the number typed, never a reduced one. Its `timestamp`
+ * is the server's time of the write, so a phone whose clock is off files like any other;
+ * `date` stays the phone's local time, as the user saw it.
+ */
+export function sendRequestData(request: SendRequest): SendRequestDocument<ServerTimestamp> {
   const amount = typedAmount(request.amountText);
   if (amount === undefined) throw new Error(`Not an amount: ${request.amountText}`);
   return sendRequestDocument({
@@ -74,6 +104,6 @@ export function sendRequestData(request: SendRequest): SendRequestDocument<Times
     amount: formatReal(reducedNumber(request.usdText)),
     networkFee: formatReal(request.networkFee),
     date: format(request.now, 'yyyy-MM-dd HH:mm:ss.SSS'),
-    timestamp: Timestamp.fromDate(request.now),
+    timestamp: serverTimestamp(),
   });
 }

@@ -22,6 +22,13 @@ describe('the amount check', () => {
     ['1e3', 100000, M.badAmount],
     ['1,000', 100000, M.badAmount],
     ['Infinity', 100, M.badAmount],
+    // What the back end would refuse: 5e-324, anything under eighteen decimals, over 1e15.
+    [`0.${'0'.repeat(323)}5`, 100, M.badAmount],
+    ['0.0000000000000000009', 100, M.badAmount],
+    ['0.000000000000000001', 100, undefined],
+    ['1000000000000001', 1e308, M.badAmount],
+    ['1000000000000000', 1e308, undefined],
+    [`1${'0'.repeat(308)}`, Number.MAX_VALUE, M.badAmount],
     ['   ', 100, M.badAmount],
     ['100', 100, undefined],
     ['100.01', 100, M.overBalance],

@@ -1,5 +1,6 @@
 // The withdraw form's checks and the document it files.
 import { format } from 'date-fns';
+import { isAmount } from '../../../../protocol/fields';
 import { serverTimestamp, type WriteData } from '../../platform/backend/port';
 import { WITHDRAW_LABELS } from '../../model/coins';
 
@@ -16,12 +17,15 @@ export const WITHDRAW_MESSAGES = {
 
 const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
 
-/** A positive decimal number (digits, at most one point, no sign or exponent), else undefined. */
+/**
+ * A positive decimal number (digits, at most one point, no sign or exponent) that the back end
+ * files (from 1e-18 up to 1e15: no 5e-324, no 1e308), else undefined.
+ */
 export function parseAmount(text: string): number | undefined {
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) return undefined;
   const value = Number(trimmed);
-  return Number.isFinite(value) && value > 0 ? value : undefined;
+  return isAmount(value) ? value : undefined;
 }
 
 export function validateBankAccount(bankId: string): string | undefined {
