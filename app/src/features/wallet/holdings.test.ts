@@ -68,6 +68,9 @@ describe('shouldWriteBack', () => {
     ['no stored value', 142.6, undefined, undefined, true],
     ['another writer changed it; our value is not new', 30000, 30100, 30000, false],
     ['a new price or amount', 30200, 30100, 30000, true],
+    ['a negative amount gives a value the back end refuses', -5, 10, undefined, false],
+    ['a value past the largest amount', 2e15, 10, undefined, false],
+    ['zero is a value like any other', 0, 10, undefined, true],
   ])('%s', (_case, computed, stored, settled, writes) => {
     expect(shouldWriteBack(computed, stored, settled)).toBe(writes);
   });

@@ -1,4 +1,5 @@
 // What an asset row reads from the user's document, and when it writes the dollar value back.
+import { isDollarValue } from '../../../../protocol/fields';
 import type { DocumentData } from '../../platform/backend/port';
 import type { SupportedCoin } from '../../model/coins';
 
@@ -44,12 +45,13 @@ export function readBnbValue(
 /**
  * Whether a row writes `computed` back. It writes only when its own computed value is new since
  * it last wrote or found the field up to date, so two clients on different prices never answer
- * each other's writes.
+ * each other's writes, and only a dollar value the back end takes (0 up to MAX_AMOUNT).
  */
 export function shouldWriteBack(
   computed: number,
   stored: number | undefined,
   settled: number | undefined,
 ): boolean {
-  return computed !== stored && computed !== settled;
+  // A figure the rules refuse (a negative amount, an absurd one) is never sent to fail.
+  return isDollarValue(computed) && computed !== stored && computed !== settled;
 }

@@ -24,6 +24,8 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 function unsupported(path: string, what: string): BackendError {
   return new BackendError('invalid-argument', `Unsupported field value at "${path}": ${what}`);
 }
@@ -32,7 +34,13 @@ function unsupported(path: string, what: string): BackendError {
 // a Date or other object would be flattened to an empty map, where the local engine
 // refuses them.
 function toValue(value: WriteValue, path: string): unknown {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (value === null || typeof value === 'boolean') return value;
+  // A lone surrogate has no UTF-8 form, and the SDK never settles a write that holds one: it is
+  // refused before it is sent (the rules refuse it on the local engine).
+  if (typeof value === 'string') {
+    if (LONE_SURROGATE.test(value)) throw unsupported(path, 'a text with a lone surrogate');
+    return value;
+  }
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw unsupported(path, String(value));
     return value;
