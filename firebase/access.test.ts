@@ -14,6 +14,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
   orderBy,
   query,
@@ -30,6 +31,7 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { accessCases, accessWorld, type AccessCase } from '../protocol/access-cases';
 import type { WireValue } from '../protocol/wire';
+import { MAX_PAGE_SIZE } from '../app/src/platform/backend/port';
 import { modularDb, rulesEnvironment } from './support/rulesEnvironment';
 import { resolveActor, wireDataToFirestore, type Uids } from './support/wireToFirestore';
 
@@ -92,6 +94,8 @@ async function perform(db: Firestore, testCase: AccessCase, uids: Uids): Promise
       ),
     );
     if (q.orderBy) filters.push(orderBy(q.orderBy.field, q.orderBy.direction));
+    // One page, as the app's adapter always asks (the local engine reads 500 when none is named).
+    filters.push(limit(MAX_PAGE_SIZE));
     return filters;
   };
   const queried = () => query(collection(db, testCase.collection), ...constraints());
@@ -228,5 +232,23 @@ describe.runIf(emulators !== null)('access rules on the Firestore emulator', () 
           expect.arrayContaining(Object.keys(testCase.data ?? {})),
         );
     }
+  });
+
+  // Firestore answers a list of any size it is asked for; the rules keep it to one page.
+  it.each([
+    ['without a limit', [] as QueryConstraint[], false],
+    ['of 501', [limit(MAX_PAGE_SIZE + 1)], false],
+    ['of 500', [limit(MAX_PAGE_SIZE)], true],
+  ])('a list %s is allowed: %s', async (_name, page, allowed) => {
+    const mine = query(
+      collection(client('A'), 'transactions'),
+      where('userId', '==', uids.A ?? 'A'),
+      ...page,
+    );
+    const answer = await getDocs(mine).then(
+      () => 'answered',
+      (error: FirestoreError) => error.code,
+    );
+    expect(answer).toBe(allowed ? 'answered' : 'permission-denied');
   });
 });
