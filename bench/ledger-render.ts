@@ -19,13 +19,16 @@ import { findChromium } from '../scripts/chromium.ts';
 import { startTestServer, type TestServer, type TestUser } from '../server/testing.ts';
 import { serveStatic } from './support/staticSite.ts';
 
-const SIZES = [12, 5_000, 50_000];
+/** LEDGER_BENCH_SIZES=12,5000 runs fewer (seeding 50,000 entries takes minutes). */
+const SIZES = (process.env.LEDGER_BENCH_SIZES ?? '12,5000,50000').split(',').map(Number);
 /** The entry scrolled to (or the last, in a shorter ledger). */
 const TARGET_ROW = 500;
 const ROUNDS = 3;
 const THROTTLE = 4;
 const GOAL_MS = 50;
 const SEED_WRITERS = 24;
+/** Pixels per wheel step, one step a frame: a fast fling, about 9,000 px/s. */
+const WHEEL_STEP = 150;
 
 interface TraceEvent {
   name: string;
@@ -68,15 +71,84 @@ async function traced(browser: Browser, page: Page, work: () => Promise<void>): 
   return { longest, over };
 }
 
-/** A moment with nothing to do: two frames and a pause. */
-const settle = (page: Page, ms = 300) =>
-  page.evaluate(
-    (pause) =>
-      new Promise<void>((done) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, pause))),
-      ),
-    ms,
-  );
+/**
+ * In every page of the bench: tells the bench (through `__benchReached`) when an element
+ * matching a selector, and a text pattern when given, has come into view. The bench asks before
+ * a step and waits for the answer, so that no locator of the test runner works in the page
+ * while a step is traced.
+ */
+const WATCHER = `(() => {
+  const wanted = new Map();
+  const check = () => {
+    for (const [name, want] of wanted) {
+      if (want.element) continue;
+      const pattern = want.pattern === undefined ? undefined : new RegExp(want.pattern);
+      const found = [...document.querySelectorAll(want.selector)].find(
+        (element) => pattern === undefined || pattern.test(element.textContent || ''),
+      );
+      if (found === undefined) continue;
+      want.element = found;
+      const seen = new IntersectionObserver((entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        seen.disconnect();
+        wanted.delete(name);
+        window.__benchReached(name);
+      });
+      seen.observe(found);
+    }
+  };
+  window.__benchExpect = (name, selector, pattern) => {
+    wanted.set(name, { selector, pattern });
+    check();
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+})();`;
+
+interface Watched {
+  /** Asks the page to watch for it; `reached` resolves when it comes into view. */
+  expect(
+    name: string,
+    selector: string,
+    pattern?: string,
+  ): Promise<{ readonly reached: Promise<void> }>;
+}
+
+async function watched(page: Page): Promise<Watched> {
+  const waiting = new Map<string, () => void>();
+  await page.exposeBinding('__benchReached', (_source, name: string) => waiting.get(name)?.());
+  await page.addInitScript(WATCHER);
+  return {
+    async expect(name, selector, pattern) {
+      const reached = new Promise<void>((resolve) => waiting.set(name, resolve));
+      reached.catch(() => undefined);
+      await page.evaluate(
+        ([what, where, text]) =>
+          (
+            window as unknown as {
+              __benchExpect(name: string, selector: string, pattern?: string): void;
+            }
+          ).__benchExpect(what, where, text),
+        [name, selector, pattern] as const,
+      );
+      return { reached };
+    },
+  };
+}
+
+/** The middle of what the locator finds, found before a traced step. */
+async function middleOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (box === null) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A quiet moment after a step, still in its trace: late work counts too. */
+const QUIET_MS = 1_000;
 
 /** `count` entries, one every 20 minutes back from now; entry i is from sender s<i>. */
 async function seedLedger(server: TestServer, uid: string, count: number): Promise<void> {
@@ -103,18 +175,20 @@ async function seedLedger(server: TestServer, uid: string, count: number): Promi
   );
 }
 
-/** Wheels down over the list until the entry from sender s<index> is in view. */
-async function scrollTo(page: Page, list: string, index: number): Promise<void> {
-  const target = page.locator(list).getByText(new RegExp(`: s${index}(\\s|$)`));
-  const box = await page.locator(list).boundingBox();
-  if (box === null) throw new Error('The list is not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let step = 0; step < 2_000; step += 1) {
-    if (await target.isVisible()) return;
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(40);
+/** The entry from sender s<index> (not s<index>0 …). */
+const entryPattern = (index: number) => `: s${index}(?![0-9])`;
+
+/** Wheels down over the list until `target` (armed before) reports its entry in view. */
+async function scrollTo(page: Page, list: string, target: Promise<void>): Promise<void> {
+  const middle = await middleOf(page, list);
+  await page.mouse.move(middle.x, middle.y);
+  let reached = false;
+  void target.then(() => (reached = true));
+  for (let step = 0; step < 5_000 && !reached; step += 1) {
+    await page.mouse.wheel(0, WHEEL_STEP);
+    await page.waitForTimeout(16);
   }
-  throw new Error(`s${index} never came into view`);
+  if (!reached) throw new Error('The entry never came into view');
 }
 
 interface Round {
@@ -136,32 +210,37 @@ async function throttled(browser: Browser): Promise<Page> {
 async function ourRound(browser: Browser, url: string, user: TestUser, rows: number) {
   const page = await throttled(browser);
   try {
+    const watch = await watched(page);
     await page.goto(url);
     const login = page.getByRole('button', { name: 'Login', exact: true });
     await login.waitFor();
     await page.getByLabel('Email', { exact: true }).fill(user.email);
     await page.getByLabel('Password', { exact: true }).fill(user.password);
-    const transactions = page.getByRole('tab', { name: 'Transactions', exact: true });
+    const loginAt = await middleOf(page, 'button:has-text("Login")');
+    const tabBar = (await watch.expect('tabs', '[role="tab"][aria-label="Transactions"]')).reached;
     const loginTasks = await traced(browser, page, async () => {
-      await login.click();
-      await transactions.waitFor({ timeout: 60_000 });
-      await settle(page, 1_000);
+      await page.mouse.click(loginAt.x, loginAt.y);
+      await tabBar;
+      await page.waitForTimeout(QUIET_MS);
     });
+    // Let the home tab's first minute of work (feeds, the idle preload of the screens) pass.
+    await page.waitForTimeout(3_000);
+    const tabAt = await middleOf(page, '[role="tab"][aria-label="Transactions"]');
     const list = '.nav-page[data-top="true"] .ledger-list';
+    const line = `${list} .ledger-list__line`;
+    const firstEntry = (await watch.expect('first', line, entryPattern(0))).reached;
     let openMs = 0;
     const open = await traced(browser, page, async () => {
       const start = Date.now();
-      await transactions.click();
-      await page
-        .locator(list)
-        .getByText(/: s0(\s|$)/)
-        .waitFor({ timeout: 60_000 });
+      await page.mouse.click(tabAt.x, tabAt.y);
+      await firstEntry;
       openMs = Date.now() - start;
-      await settle(page, 1_000);
+      await page.waitForTimeout(QUIET_MS);
     });
+    const target = await watch.expect('target', line, entryPattern(Math.min(TARGET_ROW, rows) - 1));
     const scroll = await traced(browser, page, async () => {
-      await scrollTo(page, list, Math.min(TARGET_ROW, rows) - 1);
-      await settle(page);
+      await scrollTo(page, list, target.reached);
+      await page.waitForTimeout(QUIET_MS);
     });
     return { login: loginTasks, open, scroll, openMs };
   } finally {
@@ -172,26 +251,33 @@ async function ourRound(browser: Browser, url: string, user: TestUser, rows: num
 async function baselineRound(browser: Browser, url: string, rows: number) {
   const page = await throttled(browser);
   try {
+    const watch = await watched(page);
     await page.goto(url);
+    const loginAt = await middleOf(page, '#login');
+    const openAt = await middleOf(page, '#open');
+    const signedIn = (await watch.expect('signedIn', 'body[data-signed-in="true"]')).reached;
     const loginTasks = await traced(browser, page, async () => {
-      await page.getByRole('button', { name: 'Login' }).click();
-      await page.waitForSelector('body[data-signed-in="true"]');
-      await settle(page, 1_000);
+      await page.mouse.click(loginAt.x, loginAt.y);
+      await signedIn;
+      await page.waitForTimeout(QUIET_MS);
     });
+    const firstEntry = (await watch.expect('first', '#list .row', entryPattern(0))).reached;
     let openMs = 0;
     const open = await traced(browser, page, async () => {
       const start = Date.now();
-      await page.getByRole('button', { name: 'Transactions' }).click();
-      await page
-        .locator('#list')
-        .getByText(/: s0(\s|$)/)
-        .waitFor({ timeout: 60_000 });
+      await page.mouse.click(openAt.x, openAt.y);
+      await firstEntry;
       openMs = Date.now() - start;
-      await settle(page, 1_000);
+      await page.waitForTimeout(QUIET_MS);
     });
+    const target = await watch.expect(
+      'target',
+      '#list .row',
+      entryPattern(Math.min(TARGET_ROW, rows) - 1),
+    );
     const scroll = await traced(browser, page, async () => {
-      await scrollTo(page, '#list', Math.min(TARGET_ROW, rows) - 1);
-      await settle(page);
+      await scrollTo(page, '#list', target.reached);
+      await page.waitForTimeout(QUIET_MS);
     });
     return { login: loginTasks, open, scroll, openMs };
   } finally {
@@ -262,7 +348,7 @@ try {
     const ours: Round[] = [];
     const bare: Round[] = [];
     const baselineUrl =
-      `${site.url}/?api=${encodeURIComponent(server.url)}&pageSize=${LEDGER_PAGE_SIZE}` +
+      `${new URL('/', site.url).href}?api=${encodeURIComponent(server.url)}&pageSize=${LEDGER_PAGE_SIZE}` +
       `&email=${encodeURIComponent(user.email)}&password=${encodeURIComponent(user.password)}`;
     for (let round = 0; round < ROUNDS; round += 1) {
       // In turns, so that a busy moment of the machine falls on both.

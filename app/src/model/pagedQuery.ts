@@ -3,7 +3,7 @@
 // read after it stay as they were read, so the two are joined by id: a document is shown once,
 // and one pushed out of the first page by a newer one stays shown at the head of the older
 // pages instead of falling into the gap between them.
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { getBackend } from '../platform/backend/backend';
 import {
   BackendError,
@@ -339,7 +339,9 @@ const NO_QUERY = {
 
 /**
  * A paged query for as long as the component is on screen; `query` null means nothing to ask
- * yet. Equal queries (by value) keep one subscription.
+ * yet. Equal queries (by value) keep one subscription. Each new state is drawn as a transition,
+ * so that a page of rows arriving renders in slices between other work instead of in the task
+ * that received it.
  */
 export function usePagedQuery(query: OrderedQuery | null, options: PagedQueryOptions): PagedView {
   const key = query === null ? null : JSON.stringify(query);
@@ -354,7 +356,18 @@ export function usePagedQuery(query: OrderedQuery | null, options: PagedQueryOpt
           }),
     [key, live, pageSize],
   );
-  const state = useSyncExternalStore(paged.subscribe, paged.state);
+  const [shown, setShown] = useState<{ readonly of: unknown; readonly state: PagedState }>({
+    of: paged,
+    state: WAITING,
+  });
+  useEffect(() => {
+    const update = () => startTransition(() => setShown({ of: paged, state: paged.state() }));
+    const stop = paged.subscribe(update);
+    update();
+    return stop;
+  }, [paged]);
+  // Another query starts from waiting, not from the last one's rows.
+  const state = shown.of === paged ? shown.state : WAITING;
   const loadMore = useCallback(() => paged.loadMore(), [paged]);
   return useMemo(() => ({ ...state, loadMore }), [state, loadMore]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home, settings, swapHorizontal } from 'ionicons/icons';
 import { LiveNotices } from '../features/notices/LiveNotices';
@@ -60,7 +60,8 @@ export function MainScreen() {
               aria-selected={selected}
               aria-label={tab.label}
               className={`main-screen__tab${selected ? ' main-screen__tab--selected' : ''}`}
-              onClick={() => setCurrentIndex(index)}
+              // A transition: the new tab is built in slices, not in the tap's one task.
+              onClick={() => startTransition(() => setCurrentIndex(index))}
             >
               <span className="main-screen__strip" aria-hidden="true" />
               <IonIcon className="main-screen__icon" icon={tab.icon} aria-hidden="true" />

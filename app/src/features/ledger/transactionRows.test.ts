@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '../../platform/backend/port';
-import { coinRow, failureText, parseAmount, tabRow } from './transactionRows';
+import { coinRow, failureText, parseAmount, parseDateText, tabRow } from './transactionRows';
+import { parseISO } from 'date-fns';
 
 const WHEN = Timestamp.fromDate(new Date(2024, 2, 5, 14, 7, 9, 42));
 const SENT: DocumentData = {
@@ -38,6 +39,22 @@ describe('stored amounts', () => {
     [true, 0],
   ])('%j reads as %d', (stored, expected) => {
     expect(parseAmount(stored)).toBe(expected);
+  });
+});
+
+describe('date texts', () => {
+  it.each([
+    '2024-03-05 14:07:09.042',
+    '2024-03-05T14:07:09.042',
+    '2024-03-05 14:07',
+    '2024-02-29 23:59:59.999',
+    '2024-03-05T14:07:09.123456',
+    '2024-03-05',
+    '2024-03-05T14:07:09Z',
+    '2024-03-05 24:00:00.000',
+    ' 2024-03-05 14:07:09.042 ',
+  ])('%s reads as the general ISO reader reads it', (text) => {
+    expect(parseDateText(text)).toEqual(parseISO(text.trim()));
   });
 });
 

@@ -53,9 +53,29 @@ export function parseAmount(value: FieldValue | undefined): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
+// The form every writer of the app uses, local time to the millisecond: read without the
+// general parser, which costs several times more per entry of a long ledger.
+const LOCAL_TIME = /^(\d{4})-(\d\d)-(\d\d)[ T](\d\d):(\d\d)(?::(\d\d)(?:\.(\d{3}))?)?$/;
+
+function localTime(text: string): Date | undefined {
+  const parts = LOCAL_TIME.exec(text);
+  if (parts === null) return undefined;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0, milli = 0] = parts
+    .slice(1)
+    .map((part) => (part === undefined ? undefined : Number(part)));
+  if (year < 100 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const date = new Date(year, month - 1, day, hour, minute, second, milli);
+  // A day out of range (30 February) rolls over: the general parser says what it is.
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) return undefined;
+  return date;
+}
+
 /** "yyyy-MM-dd HH:mm:ss.SSS" (as the send form writes it) or ISO 8601; local time without a zone. */
 export function parseDateText(text: string): Date {
-  const parsed = parseISO(text.trim());
+  const trimmed = text.trim();
+  const quick = localTime(trimmed);
+  if (quick !== undefined) return quick;
+  const parsed = parseISO(trimmed);
   if (Number.isNaN(parsed.getTime())) throw new DateFormatError(text);
   return parsed;
 }
