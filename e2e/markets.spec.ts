@@ -402,6 +402,8 @@ for (const [ending, endIt] of [
       )
       .toBeGreaterThanOrEqual(symbol === 'btcusdt' ? 1 : 2);
     await expect.poll(() => traffic.sockets.at(-1)?.isClosed()).toBe(false);
+    // Open and delivering (the book on screen may still be the old connection's).
+    await traffic.sockets.at(-1)?.waitForEvent('framereceived');
     await expect(rows(page, 'bid')).toHaveCount(6);
     await page.clock.runFor(15_000);
     expect(socketLines(traffic)).toEqual([]);
@@ -449,10 +451,11 @@ test('"Prices delayed" shows once the book has had no update for 10 s, and goes 
   await market.reset({ agent });
   const stale = await bookText(page);
   await market.tick({ agent });
+  // The next update is the poll's, or the stream's if its next attempt (back-off with jitter)
+  // comes first: either clears the notice.
   await page.clock.runFor(4000);
-  await expect.poll(() => depthPolls(traffic).length).toBe(3);
-  await expect(delayedNotice(page)).toHaveCount(0);
   await expect.poll(() => bookText(page)).not.toEqual(stale);
+  await expect(delayedNotice(page)).toHaveCount(0);
 });
 
 test('a minute in the background closes stream and poll; back on screen the stream reopens', async ({
