@@ -19,9 +19,11 @@ import {
 } from './http/connections.ts';
 import { appRoutes } from './http/appRoutes.ts';
 import { authRoutes } from './http/authRoutes.ts';
+import { shareKeys } from './http/callers.ts';
 import { AUTH_BODY_BYTES, boundBodies } from './http/bodyScan.ts';
 import { documentRoutes } from './http/documentRoutes.ts';
 import { installErrorHandling } from './http/errorHandling.ts';
+import { FairShare, takeTurns } from './http/fairShare.ts';
 import { fileRoutes } from './http/fileRoutes.ts';
 import { newsProxy } from './http/newsProxy.ts';
 import { operatorRoutes } from './http/operatorRoutes.ts';
@@ -144,7 +146,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   try {
     installErrorHandling(app);
-    boundBodies(app);
+    const turns = takeTurns(app, new FairShare(), shareKeys(accounts));
+    boundBodies(app, turns.inTurn);
     capSendQueues(app, {
       perConnection: limits.sendBufferPerConnection,
       perClient: trustProxy === false ? limits.sendBufferPerClient : undefined,

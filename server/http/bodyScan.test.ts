@@ -61,10 +61,12 @@ describe('the nesting scan', () => {
     ['brackets inside strings', `{"a":"${'['.repeat(50)}"}`, 1, false],
     ['an escaped quote inside a string', `{"a":"\\"[[[[","b":1}`, 1, false],
     ['an escaped backslash ending a string', `{"a":"\\\\","b":[[1]]}`, 2, true],
+    ['escaped quotes and backslashes in a row', `{"a":"\\\\\\"[[[\\\\","b":[[1]]}`, 3, false],
+    ['text of many characters', `{"a":"${'é'.repeat(1000)}[","b":[1]}`, 2, false],
     // Not JSON: the parser stops at the first "]", before any level is built.
     ['closers before openers', ']]]]][[[[[', 3, false],
   ])('%s', (_name, text, max, deeper) => {
-    expect(nestsDeeperThan(text, max)).toBe(deeper);
+    expect(nestsDeeperThan(Buffer.from(text), max)).toBe(deeper);
   });
 });
 

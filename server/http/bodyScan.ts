@@ -53,23 +53,35 @@ export function bodyBoundsOf(method: readonly string[], url: string): BodyBounds
   return { bytes: AUTH_BODY_BYTES, depth: BODY_DEPTH };
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
 /**
  * Whether the JSON text nests maps and arrays deeper than `max`. Brackets inside strings do
- * not count. For text that is not JSON the count may be off, but only past the first
- * fault, where the parser stops anyway: it never builds more levels than this counts.
+ * not count; a string is skipped by searching for its closing quote (one not escaped by an
+ * odd run of backslashes), so text costs next to nothing. For bytes that are not JSON the
+ * count may be off, but only past the first fault, where the parser stops anyway: it never
+ * builds more levels than this counts.
  */
-export function nestsDeeperThan(text: string, max: number): boolean {
+export function nestsDeeperThan(body: Uint8Array, max: number): boolean {
+  const bytes = Buffer.isBuffer(body)
+    ? body
+    : Buffer.from(body.buffer, body.byteOffset, body.length);
+  const length = bytes.length;
   let depth = 0;
-  let inString = false;
-  const length = text.length;
   for (let i = 0; i < length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c)
-        i++; // "\": the next character is escaped, whatever it is
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
+    const c = bytes[i];
+    if (c === QUOTE) {
+      // To the closing quote: the first one after an even run of backslashes.
+      let end = bytes.indexOf(QUOTE, i + 1);
+      while (end !== -1) {
+        let escapes = 0;
+        while (bytes[end - 1 - escapes] === BACKSLASH) escapes++;
+        if (escapes % 2 === 0) break;
+        end = bytes.indexOf(QUOTE, end + 1);
+      }
+      if (end === -1) return false; // an unclosed string: the parser refuses it
+      i = end;
     } else if (c === 0x5b || c === 0x7b) {
       depth++;
       if (depth > max) return true;
@@ -97,9 +109,13 @@ declare module 'fastify' {
 
 /**
  * Gives every route registered after this its body limit, and replaces the JSON parser
- * with one that scans the text first. Call before any route is added.
+ * with one that scans the text first. The scan and the parse run in `inTurn` when given
+ * (see fairShare.ts). Call before any route is added.
  */
-export function boundBodies(app: FastifyInstance): void {
+export function boundBodies(
+  app: FastifyInstance,
+  inTurn?: (request: FastifyRequest, job: () => void) => void,
+): void {
   app.addHook('onRoute', (route) => {
     const bounds = bodyBoundsOf(methodsOf(route), route.url);
     if (bounds === undefined) return;
@@ -111,15 +127,19 @@ export function boundBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser(
     'application/json',
-    { parseAs: 'string' },
+    { parseAs: 'buffer' },
     (request: FastifyRequest, body: string | Buffer, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      const depth = request.routeOptions.config.maxBodyDepth ?? BODY_DEPTH;
-      if (nestsDeeperThan(text, depth)) {
-        done(new BodyTooDeep(depth), undefined);
-        return;
-      }
-      parse(request, text, done);
+      const work = () => {
+        const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+        const depth = request.routeOptions.config.maxBodyDepth ?? BODY_DEPTH;
+        if (nestsDeeperThan(bytes, depth)) {
+          done(new BodyTooDeep(depth), undefined);
+          return;
+        }
+        parse(request, bytes.toString('utf8'), done);
+      };
+      if (inTurn === undefined) work();
+      else inTurn(request, work);
     },
   );
 }

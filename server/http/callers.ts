@@ -28,3 +28,30 @@ export function requiredSession(request: FastifyRequest, accounts: Accounts): Se
   if (session === undefined) throw unauthenticated('Sign in first');
   return session;
 }
+
+/** How long a token is taken to name the same user, for its share only. */
+const SHARE_KEY_MS = 10_000;
+
+/**
+ * Whom a request counts against for its share of the server (see fairShare.ts): the
+ * signed-in user, else the address it comes from. A token that names no session counts as
+ * its address, so made-up tokens buy no share of their own. Known tokens are remembered a
+ * few seconds: a session that has just ended changes nothing but whose turn it is.
+ */
+export function shareKeys(accounts: Accounts): (request: FastifyRequest) => string {
+  const known = new Map<string, { key: string; at: number }>();
+  return (request) => {
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    const address = `address:${request.ip}`;
+    if (token === undefined) return address;
+    const now = Date.now();
+    const hit = known.get(token);
+    if (hit !== undefined && now - hit.at < SHARE_KEY_MS) return hit.key;
+    const uid = accounts.session(token)?.uid;
+    if (uid === undefined) return address;
+    if (known.size >= 10_000) known.clear();
+    const key = `user:${uid}`;
+    known.set(token, { key, at: now });
+    return key;
+  };
+}

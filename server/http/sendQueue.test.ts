@@ -126,20 +126,20 @@ describe('answers waiting to be sent', () => {
     await serve({
       sendBufferPerConnection: 64 * MIB,
       sendBufferPerClient: 64 * MIB,
-      sendBufferTotal: 8 * MIB,
+      sendBufferTotal: 3 * MIB,
     });
-    // 6 MB asked, some 2 MB of it left waiting once the system has taken its share.
+    // 6 MB asked each, some 2 MB of it left waiting once the system has taken its share:
+    // room for one of them only.
     const behind = stubborn(bigGet(greedy).repeat(30), '127.0.0.4');
     await pause(500);
-    // 8 MB asked: room only if the first makes it.
-    const later = stubborn(bigGet(reader).repeat(40), '127.0.0.5');
+    const later = stubborn(bigGet(reader).repeat(30), '127.0.0.5');
     await pause(500);
     const answer = await server.api('GET', `/v1/docs/transactions/big-${reader.uid}`, {
       token: reader.token,
     });
     expect(answer.status).toBe(200);
     expect((await behind.drain(1500)).closedByServer).toBe(true);
-    expect(await later.drain(1500)).toEqual({ answers: 40, closedByServer: false });
+    expect(await later.drain(1500)).toEqual({ answers: 30, closedByServer: false });
   });
 
   it('keeps every answer of a client that reads, one after another on one connection', async () => {
