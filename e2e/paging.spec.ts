@@ -82,7 +82,7 @@ async function linesInPage(page: Page): Promise<Line[]> {
     .locator('.ledger-list__line')
     .evaluateAll((lines) =>
       lines.map((line) => ({
-        top: new DOMMatrixReadOnly(getComputedStyle(line).transform).m42,
+        top: (line as HTMLElement).offsetTop,
         text: (line as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
       })),
     );

@@ -199,7 +199,7 @@ function TransactionsList({ rows, more }: { rows: readonly TransactionRow[]; mor
             className="ledger-list__line"
             style={{
               height: item.kind === 'heading' ? HEADING_HEIGHT : ENTRY_HEIGHT,
-              transform: `translateY(${tops[first + index]}px)`,
+              top: tops[first + index],
             }}
           >
             <ItemView item={item} />
@@ -208,7 +208,7 @@ function TransactionsList({ rows, more }: { rows: readonly TransactionRow[]; mor
         {footer && more !== undefined && (
           <div
             className="ledger-list__footer"
-            style={{ height: FOOTER_HEIGHT, transform: `translateY(${tops[lines.count]}px)` }}
+            style={{ height: FOOTER_HEIGHT, top: tops[lines.count] }}
           >
             {busy && <Footer more={more} />}
           </div>
