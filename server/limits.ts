@@ -68,8 +68,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   sessionLifetimeMs: 24 * 60 * 60 * 1000,
   sendBufferPerConnection: 8 * 1024 * 1024,
-  sendBufferPerClient: 32 * 1024 * 1024,
-  sendBufferTotal: 128 * 1024 * 1024,
+  sendBufferPerClient: 16 * 1024 * 1024,
+  sendBufferTotal: 64 * 1024 * 1024,
   auditBytesBurst: 64 * 1024,
   auditBytesPerSecond: 256,
 };

@@ -1,93 +1,28 @@
-// The cases one user used to take the back end down or stall it, each run while another
-// user's GET is timed: big writes then a live query, an ordered query over big documents,
-// a flood of subscriptions, half-open connections, and guesses sent at once.
+// The cases one user or one client used to take the back end down or stall it, each run
+// while another user's GET is timed on a thread of its own and the server's memory is
+// watched: big writes then a live query, an ordered query over big documents, a flood of
+// subscriptions and the pushes they are due, half-open connections, guesses sent at once;
+// then the expensive cases of expensive.ts. Every case asserts its own figures too.
 import { connect, type Socket } from 'node:net';
-import WebSocket from 'ws';
 import { call, makeUser, signIn, type Child, type SoakUser } from './child.ts';
+import { liveSocket, nextMessage, pause, result, type LiveSocket, type Result } from './clients.ts';
+import {
+  auditCase,
+  churnCase,
+  nestedCase,
+  neverReadCase,
+  pageCapCase,
+  readersCase,
+} from './expensive.ts';
+import { OTHER_USERS, underProbe } from './probe.ts';
+import { DEFAULT_LIMITS } from '../server/limits.ts';
 
-/** Another user's request must be answered within this while an abuse runs. */
-const ANSWER_MS = 100;
-
-interface Probe {
-  stop(): Promise<{ max: number; count: number; failed: number }>;
-}
-
-function probe(child: Child, victim: SoakUser): Probe {
-  let running = true;
-  let max = 0;
-  let count = 0;
-  let failed = 0;
-  const loop = (async () => {
-    while (running) {
-      const started = performance.now();
-      try {
-        const answer = await call(child.url, 'GET', `/v1/docs/users/${victim.uid}`, {
-          token: victim.token,
-        });
-        if (answer.status !== 200) failed += 1;
-      } catch {
-        failed += 1;
-      }
-      max = Math.max(max, performance.now() - started);
-      count += 1;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  })();
-  return {
-    stop: async () => {
-      running = false;
-      await loop;
-      return { max, count, failed };
-    },
-  };
-}
-
-/**
- * A signed-in live socket. Messages are kept raw and parsed only when asked for, so that
- * this process (which also times the other user's requests) spends little on them.
- */
-function liveSocket(
+async function crashCase(
   child: Child,
-  token: string,
-): Promise<{ socket: WebSocket; messages: Buffer[]; closed: Promise<number> }> {
-  const socket = new WebSocket(`${child.url.replace(/^http/, 'ws')}/v1/live`);
-  const messages: Buffer[] = [];
-  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
-  let ready = false;
-  return new Promise((resolve, reject) => {
-    socket.once('error', reject);
-    socket.on('message', (raw: Buffer) => {
-      if (ready) {
-        messages.push(raw);
-        return;
-      }
-      ready = (JSON.parse(raw.toString()) as { type: string }).type === 'ready';
-      if (ready) resolve({ socket, messages, closed });
-    });
-    socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
-  });
-}
-
-async function nextMessage(messages: Buffer[], timeoutMs = 10_000): Promise<unknown> {
-  const deadline = Date.now() + timeoutMs;
-  while (messages.length === 0 && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  const raw = messages.shift();
-  return raw === undefined ? undefined : JSON.parse(raw.toString());
-}
-
-interface Result {
-  line: string;
-  ok: boolean;
-}
-
-const verdict = (max: number, failed: number) =>
-  `another user's GET max ${max.toFixed(1)} ms${failed > 0 ? `, ${failed} failed` : ''}`;
-
-async function crashCase(child: Child, attacker: SoakUser, victim: SoakUser): Promise<Result> {
-  const watch = probe(child, victim);
-  // Encoded once: this process also times the other user's requests.
+  attacker: SoakUser,
+  others: readonly SoakUser[],
+): Promise<Result> {
+  // Encoded once: this process also sends every request of the attack.
   const body = JSON.stringify({
     data: {
       bankName: 'x'.repeat(1_000_000),
@@ -96,45 +31,52 @@ async function crashCase(child: Child, attacker: SoakUser, victim: SoakUser): Pr
       userId: attacker.uid,
     },
   });
-  const statuses = new Map<number, number>();
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 8 }, async () => {
-      while (next < 540) {
-        next += 1;
-        const response = await fetch(`${child.url}/v1/docs/banks`, {
-          method: 'POST',
-          headers: {
-            Authorization: `Bearer ${attacker.token}`,
-            'Content-Type': 'application/json',
-          },
-          body,
-        });
-        await response.arrayBuffer();
-        statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
-      }
-    }),
-  );
-  const live = await liveSocket(child, attacker.token);
-  live.socket.send(
-    JSON.stringify({
-      type: 'watchQuery',
-      sub: 'banks',
-      query: { collection: 'banks', where: [{ field: 'userId', value: attacker.uid }] },
-    }),
-  );
-  const answered = (await nextMessage(live.messages)) as { type?: string } | undefined;
-  live.socket.close();
-  const { max, failed } = await watch.stop();
-  const stored = statuses.get(200) ?? 0;
+  const { value, probed } = await underProbe(child, others, async () => {
+    const statuses = new Map<number, number>();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (next < 540) {
+          next += 1;
+          const response = await fetch(`${child.url}/v1/docs/banks`, {
+            method: 'POST',
+            headers: {
+              Authorization: `Bearer ${attacker.token}`,
+              'Content-Type': 'application/json',
+            },
+            body,
+          });
+          await response.arrayBuffer();
+          statuses.set(response.status, (statuses.get(response.status) ?? 0) + 1);
+        }
+      }),
+    );
+    const live = await liveSocket(child, attacker.token);
+    live.socket.send(
+      JSON.stringify({
+        type: 'watchQuery',
+        sub: 'banks',
+        query: { collection: 'banks', where: [{ field: 'userId', value: attacker.uid }] },
+      }),
+    );
+    const answered = (await nextMessage(live.messages)) as { type?: string } | undefined;
+    live.socket.close();
+    return { stored: statuses.get(200) ?? 0, answered: answered?.type === 'query' };
+  });
   const up = !child.hasExited();
-  return {
-    ok: stored === 0 && up && answered?.type === 'query' && max < ANSWER_MS && failed === 0,
-    line: `crash case: 540 writes of 1 MB text, ${stored} stored; live query ${answered?.type === 'query' ? 'answered' : 'NOT answered'}; server ${up ? 'up' : 'DOWN'}; ${verdict(max, failed)}`,
-  };
+  return result(
+    'crash case',
+    `540 writes of 1 MB text, ${value.stored} stored; live query ${value.answered ? 'answered' : 'NOT answered'}; server ${up ? 'up' : 'DOWN'}`,
+    { 'nothing stored': value.stored === 0, 'live answer': value.answered, 'server up': up },
+    probed,
+  );
 }
 
-async function stallCase(child: Child, attacker: SoakUser, victim: SoakUser): Promise<Result> {
+async function stallCase(
+  child: Child,
+  attacker: SoakUser,
+  others: readonly SoakUser[],
+): Promise<Result> {
   // Only the operator can store documents this big; the query is the attacker's.
   const big = 'd'.repeat(1_000_000);
   for (let i = 0; i < 260; i += 10) {
@@ -148,28 +90,52 @@ async function stallCase(child: Child, attacker: SoakUser, victim: SoakUser): Pr
       ),
     );
   }
-  const watch = probe(child, victim);
-  const started = performance.now();
   const query = {
     collection: 'transactions',
     where: [{ field: 'userId', value: attacker.uid }],
     orderBy: { field: 'date', direction: 'desc' },
   };
-  const once = await call(child.url, 'POST', '/v1/query', { token: attacker.token, json: query });
-  const took = performance.now() - started;
-  const live = await liveSocket(child, attacker.token);
-  live.socket.send(JSON.stringify({ type: 'watchQuery', sub: 'big', query }));
-  const answer = (await nextMessage(live.messages)) as { code?: string } | undefined;
-  live.socket.close();
-  const { max, failed } = await watch.stop();
-  const code = (once.body as { error?: { code?: string } }).error?.code ?? String(once.status);
-  return {
-    ok: max < ANSWER_MS && failed === 0 && !child.hasExited(),
-    line: `stall case: ordered query over 260 documents of 1 MB answered ${code} in ${took.toFixed(0)} ms, live ${answer?.code ?? 'answered'}; ${verdict(max, failed)}`,
-  };
+  const { value, probed } = await underProbe(child, others, async () => {
+    const started = performance.now();
+    const once = await call(child.url, 'POST', '/v1/query', {
+      token: attacker.token,
+      json: query,
+    });
+    const took = performance.now() - started;
+    const live = await liveSocket(child, attacker.token);
+    live.socket.send(JSON.stringify({ type: 'watchQuery', sub: 'big', query }));
+    const answer = (await nextMessage(live.messages)) as
+      { type?: string; code?: string; docs?: unknown[] } | undefined;
+    live.socket.close();
+    return { once, took, answer };
+  });
+  const body = value.once.body as { error?: { code?: string }; docs?: unknown[] };
+  const onceText = body.docs
+    ? `a page of ${body.docs.length}`
+    : (body.error?.code ?? String(value.once.status));
+  const liveText = value.answer?.docs
+    ? `a page of ${value.answer.docs.length}`
+    : (value.answer?.code ?? 'nothing');
+  // Either a page no larger than the bound or a clean refusal, at once.
+  const bounded = (docs: unknown[] | undefined, refused: boolean) =>
+    refused || (docs !== undefined && docs.length <= 1);
+  return result(
+    'stall case',
+    `ordered query over 260 documents of 1 MB answered ${onceText} in ${value.took.toFixed(0)} ms, live ${liveText}`,
+    {
+      'answer at most one page': bounded(body.docs, body.error?.code === 'resource-exhausted'),
+      'live answer at most one page': bounded(value.answer?.docs, value.answer?.type === 'error'),
+      'server up': !child.hasExited(),
+    },
+    probed,
+  );
 }
 
-async function floodCase(child: Child, attacker: SoakUser, victim: SoakUser): Promise<Result> {
+async function floodCase(
+  child: Child,
+  attacker: SoakUser,
+  others: readonly SoakUser[],
+): Promise<Result> {
   const flood = await liveSocket(child, attacker.token);
   const watches = 200_000;
   for (let i = 0; i < watches; i++) {
@@ -183,73 +149,139 @@ async function floodCase(child: Child, attacker: SoakUser, victim: SoakUser): Pr
   ]);
   flood.socket.terminate();
   const snapshots = flood.messages.filter((m) => m.includes('"type":"doc"')).length;
-  // Then as many subscriptions as the limits let one account hold, and writes they all see.
-  const sockets: Awaited<ReturnType<typeof liveSocket>>[] = [];
-  for (let s = 0; s < 5; s++) {
+  await pause(2000); // the reads of the flood's snapshots are paid back
+  // Then as many subscriptions as the limits let one account hold, and every push they are due.
+  const sockets: LiveSocket[] = [];
+  for (let s = 0; s < DEFAULT_LIMITS.socketsPerSession; s++) {
     const token = await signIn(child, attacker);
-    for (let k = 0; k < 5; k++) sockets.push(await liveSocket(child, token));
+    for (let k = 0; k < DEFAULT_LIMITS.socketsPerAccount / DEFAULT_LIMITS.socketsPerSession; k++) {
+      sockets.push(await liveSocket(child, token));
+    }
   }
+  const perSocket = DEFAULT_LIMITS.subscriptionsPerSocket;
   for (const live of sockets) {
-    for (let i = 0; i < 500; i++) {
+    for (let i = 0; i < perSocket; i++) {
       live.socket.send(
         JSON.stringify({ type: 'watchDoc', sub: `s${i}`, collection: 'users', id: attacker.uid }),
       );
     }
   }
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const held = sockets.reduce((sum, live) => sum + live.messages.length, 0);
+  await pause(1500);
+  // Subscriptions the server took (a snapshot each); any it refused said so with an error.
+  const held = sockets.reduce(
+    (sum, live) => sum + live.messages.filter((m) => m.includes('"type":"doc"')).length,
+    0,
+  );
+  const refused = sockets.reduce(
+    (sum, live) => sum + live.messages.filter((m) => m.includes('"type":"error"')).length,
+    0,
+  );
+  const perSocketHeld = sockets.map(
+    (live) => live.messages.filter((m) => m.includes('"type":"doc"')).length,
+  );
   for (const live of sockets) live.messages.length = 0;
-  const watch = probe(child, victim);
-  for (let i = 0; i < 10; i++) {
-    await child.operator.credit(attacker.email, 'btc', i + 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const { max, failed } = await watch.stop();
-  const pushed = sockets.reduce((sum, live) => sum + live.messages.length, 0);
+  const writes = 10;
+  const { value, probed } = await underProbe(child, others, async () => {
+    for (let i = 0; i < writes; i++) {
+      await child.operator.credit(attacker.email, 'btc', i + 1);
+      await pause(50);
+    }
+    // Each socket is due a push per write for each subscription it holds, until it is closed.
+    const settled = () =>
+      sockets.every(
+        (live, i) =>
+          live.socket.readyState !== live.socket.OPEN ||
+          live.messages.length >= (perSocketHeld[i] ?? 0) * writes,
+      );
+    const started = Date.now();
+    while (!settled() && Date.now() - started < 15_000) await pause(50);
+    return { took: Date.now() - started };
+  });
+  let due = 0;
+  let delivered = 0;
+  let shortOpen = 0;
+  const closes: number[] = [];
+  await Promise.all(
+    sockets.map(async (live, i) => {
+      const open = live.socket.readyState === live.socket.OPEN;
+      const got = live.messages.length;
+      if (open) {
+        due += (perSocketHeld[i] ?? 0) * writes;
+        delivered += got;
+        if (got !== (perSocketHeld[i] ?? 0) * writes) shortOpen += 1;
+      } else {
+        closes.push(await live.closed);
+      }
+    }),
+  );
   for (const live of sockets) live.socket.terminate();
-  return {
-    ok: max < ANSWER_MS && failed === 0 && !child.hasExited(),
-    line: `subscription flood: ${watches} watches on one socket, ${snapshots} served, socket closed ${floodCode || 'never'}; ${sockets.length} sockets × 500 held ${held}, 10 writes pushed ${pushed}; ${verdict(max, failed)}`,
-  };
+  const tooFarBehind = closes.filter((code) => code === 1013).length;
+  return result(
+    'subscription flood',
+    `${watches} watches on one socket, ${snapshots} served, socket closed ${floodCode || 'never'}; ` +
+      `${sockets.length} sockets × ${perSocket}: ${held} held, ${refused} refused; ${writes} writes: ` +
+      `${delivered} of ${due} pushes due on the ${sockets.length - closes.length} sockets left open delivered ` +
+      `(${(value.took / 1000).toFixed(1)} s after the last), ${closes.length} closed as too far behind (1013: ${tooFarBehind})`,
+    {
+      'flood socket closed': floodCode !== 0,
+      'subscriptions held': held > 0,
+      'every push due on an open socket delivered': shortOpen === 0 && delivered === due,
+      'a socket closed only as too far behind': tooFarBehind === closes.length,
+    },
+    probed,
+  );
 }
 
-async function connectionCase(child: Child, victim: SoakUser): Promise<Result> {
+/** Closes counted within this of each connection's opening: those refused over the cap. */
+const AT_ONCE_MS = 2000;
+
+async function connectionCase(child: Child, others: readonly SoakUser[]): Promise<Result> {
+  const total = 1100;
+  const cap = DEFAULT_LIMITS.connectionsPerClient;
   const sockets: Socket[] = [];
-  let refused = 0;
+  let atOnce = 0;
   const started = Date.now();
-  const allClosed = Promise.all(
-    Array.from(
-      { length: 1100 },
-      () =>
-        new Promise<void>((resolve) => {
-          const socket = connect({
-            port: child.port,
-            host: '127.0.0.1',
-            localAddress: '127.0.0.2',
-          });
-          sockets.push(socket);
-          socket.on('error', () => {});
-          socket.on('close', () => {
-            if (Date.now() - started < 1000) refused += 1;
-            resolve();
-          });
-        }),
-    ),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const watch = probe(child, victim);
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const { max, failed } = await watch.stop();
-  const closedIn = await Promise.race([
-    allClosed.then(() => (Date.now() - started) / 1000),
-    new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 40_000)),
-  ]);
+  const { value, probed } = await underProbe(child, others, async () => {
+    const allClosed = Promise.all(
+      Array.from(
+        { length: total },
+        () =>
+          new Promise<void>((resolve) => {
+            const opened = Date.now();
+            const socket = connect({
+              port: child.port,
+              host: '127.0.0.1',
+              localAddress: '127.0.0.2',
+            });
+            sockets.push(socket);
+            socket.on('error', () => {});
+            socket.on('close', () => {
+              if (Date.now() - opened < AT_ONCE_MS) atOnce += 1;
+              resolve();
+            });
+          }),
+      ),
+    );
+    await pause(2500);
+    const closedIn = await Promise.race([
+      allClosed.then(() => (Date.now() - started) / 1000),
+      new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 40_000)),
+    ]);
+    return { closedIn };
+  });
   for (const socket of sockets) socket.destroy();
-  return {
-    ok: max < ANSWER_MS && failed === 0 && Number.isFinite(closedIn) && refused > 0,
-    line: `half-open connections: 1100 from one address, ${refused} closed within 2 s (over the cap), all closed after ${closedIn.toFixed(1)} s; ${verdict(max, failed)}`,
-  };
+  // The rest stay until their headers are overdue, checked once a second.
+  const headersLimit = DEFAULT_LIMITS.headersTimeoutMs / 1000 + 3;
+  return result(
+    'half-open connections',
+    `${total} from one address, ${atOnce} closed within ${AT_ONCE_MS / 1000} s of opening (over the cap of ${cap}: ${total - cap}), all closed after ${value.closedIn.toFixed(1)} s`,
+    {
+      'those over the cap closed at once': atOnce === total - cap,
+      [`all closed within ${headersLimit} s`]:
+        Number.isFinite(value.closedIn) && value.closedIn <= headersLimit,
+    },
+    probed,
+  );
 }
 
 async function guessCase(child: Child): Promise<Result> {
@@ -264,25 +296,37 @@ async function guessCase(child: Child): Promise<Result> {
   const codes = await Promise.all(guesses);
   const checked = codes.filter((code) => code === 'auth/invalid-credential').length;
   const rightCode = await right;
-  return {
-    ok: checked <= 10 && rightCode !== 'ok',
-    line: `guesses at once: 50 wrong and the right one, ${checked} checked, the right one ${rightCode === 'ok' ? 'ACCEPTED' : `refused (${rightCode})`}`,
-  };
+  return result(
+    'guesses at once',
+    `50 wrong and the right one, ${checked} checked, the right one ${rightCode === 'ok' ? 'ACCEPTED' : `refused (${rightCode})`}`,
+    { 'at most 10 checked': checked <= 10, 'the right one refused': rightCode !== 'ok' },
+  );
 }
 
-export async function abuse(child: Child): Promise<Result[]> {
-  const [attacker, victim] = [await makeUser(child), await makeUser(child)] as [SoakUser, SoakUser];
+export async function abuse(child: Child, dataDir: string): Promise<Result[]> {
+  const attacker = await makeUser(child);
+  const others = await Promise.all(Array.from({ length: OTHER_USERS }, () => makeUser(child)));
   const results: Result[] = [];
   for (const run of [
-    () => crashCase(child, attacker, victim),
-    () => stallCase(child, attacker, victim),
-    () => floodCase(child, attacker, victim),
-    () => connectionCase(child, victim),
+    () => crashCase(child, attacker, others),
+    () => stallCase(child, attacker, others),
+    () => nestedCase(child, others),
+    () => pageCapCase(child, others),
+    () => readersCase(child, others),
+    () => neverReadCase(child, others),
+    () => floodCase(child, attacker, others),
+    () => churnCase(child, others),
+    () => connectionCase(child, others),
+    () => auditCase(child, others, dataDir),
     () => guessCase(child),
   ]) {
-    const result = await run();
-    console.log(result.line);
-    results.push(result);
+    const outcome = await run();
+    console.log(outcome.line);
+    results.push(outcome);
+    if (child.hasExited()) {
+      results.push({ ok: false, line: 'the back end ended during the abuse cases' });
+      break;
+    }
   }
   return results;
 }

@@ -2,6 +2,7 @@
 // documents, timed from the write's request to every push it causes.
 import WebSocket from 'ws';
 import { call, makeUser, percentile, signIn, type Child, type SoakUser } from './child.ts';
+import { MEMORY_MIB } from './probe.ts';
 
 export const LOAD_LIMITS = {
   socketsPerClient: 5000,
@@ -91,7 +92,7 @@ export async function load(child: Child): Promise<{ line: string; ok: boolean }>
   const p50 = percentile(sorted, 0.5);
   const p99 = percentile(sorted, 0.99);
   return {
-    ok: held === CLIENTS && latencies.length === expected,
+    ok: held === CLIENTS && latencies.length === expected && rssPeak < MEMORY_MIB,
     line:
       `load: ${held} of ${CLIENTS} live clients held, ${latencies.length} of ${expected} pushes, ` +
       `push p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, server memory ${rssPeak.toFixed(0)} MiB`,

@@ -34,8 +34,9 @@ try {
   await loaded.stop();
 
   // The abuse cases meet the default limits.
-  const abused = await startChild({ dataDir: join(root, 'abuse') });
-  for (const result of await abuse(abused)) if (!result.ok) failures += 1;
+  const abuseDir = join(root, 'abuse');
+  const abused = await startChild({ dataDir: abuseDir });
+  for (const result of await abuse(abused, abuseDir)) if (!result.ok) failures += 1;
   if (abused.hasExited()) failures += 1;
   await abused.stop();
 } finally {
