@@ -12,6 +12,8 @@ import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 
 /** Where a client never seen starts, past the clock: what a first job may cost (ms). */
 const NEW_CLIENT_MS = 1;
+/** Clients remembered before idle ones are looked for to forget. */
+const KEPT_CLIENTS = 10_000;
 /** The least a job costs its client (ms): its pass of the loop, and the reading around it. */
 const MIN_JOB_MS = 0.1;
 /**
@@ -65,6 +67,8 @@ export class FairShare {
   run(key: string, job: () => void, extra = 0): void {
     let client = this.#clients.get(key);
     if (client === undefined) {
+      // Under a load that never lets up, idle clients are forgotten here instead.
+      if (this.#clients.size >= KEPT_CLIENTS) this.#forget();
       client = { key, jobs: [], finish: this.#clock + NEW_CLIENT_MS };
       this.#clients.set(key, client);
     }
