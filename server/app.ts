@@ -25,6 +25,7 @@ import { documentRoutes } from './http/documentRoutes.ts';
 import { installErrorHandling } from './http/errorHandling.ts';
 import { FairShare, takeTurns } from './http/fairShare.ts';
 import { fileRoutes } from './http/fileRoutes.ts';
+import { paceMessages } from './http/livePacing.ts';
 import { newsProxy } from './http/newsProxy.ts';
 import { operatorRoutes } from './http/operatorRoutes.ts';
 import { resetPage } from './http/resetPage.ts';
@@ -146,7 +147,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   try {
     installErrorHandling(app);
-    const turns = takeTurns(app, new FairShare(), shareKeys(accounts));
+    const share = new FairShare();
+    const keys = shareKeys(accounts);
+    const turns = takeTurns(app, share, keys.ofRequest);
     boundBodies(app, turns.inTurn);
     capSendQueues(app, {
       perConnection: limits.sendBufferPerConnection,
@@ -165,7 +168,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
-    app.get('/v1/live', { websocket: true }, (socket, request) => live.accept(socket, request.ip));
+    app.get('/v1/live', { websocket: true }, (socket, request) => {
+      paceMessages(socket, request.ip, share, keys.ofToken);
+      live.accept(socket, request.ip);
+    });
     authRoutes(app, accounts);
     documentRoutes(app, accounts, documents);
     fileRoutes(app, { accounts, files, store, origin: () => origin });

@@ -1,5 +1,5 @@
 // The cases one user or one client used to take the back end down or stall it, each run
-// while another user's GET is timed on a thread of its own and the server's memory is
+// while other users' GETs are timed on a thread of their own and the server's memory is
 // watched: big writes then a live query, an ordered query over big documents, a flood of
 // subscriptions and the pushes they are due, half-open connections, guesses sent at once;
 // then the expensive cases of expensive.ts. Every case asserts its own figures too.
@@ -136,52 +136,51 @@ async function floodCase(
   attacker: SoakUser,
   others: readonly SoakUser[],
 ): Promise<Result> {
-  const flood = await liveSocket(child, attacker.token);
   const watches = 200_000;
-  for (let i = 0; i < watches; i++) {
-    flood.socket.send(
-      JSON.stringify({ type: 'watchDoc', sub: `s${i}`, collection: 'users', id: attacker.uid }),
-    );
-  }
-  const floodCode = await Promise.race([
-    flood.closed,
-    new Promise<number>((resolve) => setTimeout(() => resolve(0), 20_000)),
-  ]);
-  flood.socket.terminate();
-  const snapshots = flood.messages.filter((m) => m.includes('"type":"doc"')).length;
-  await pause(2000); // the reads of the flood's snapshots are paid back
-  // Then as many subscriptions as the limits let one account hold, and every push they are due.
-  const sockets: LiveSocket[] = [];
-  for (let s = 0; s < DEFAULT_LIMITS.socketsPerSession; s++) {
-    const token = await signIn(child, attacker);
-    for (let k = 0; k < DEFAULT_LIMITS.socketsPerAccount / DEFAULT_LIMITS.socketsPerSession; k++) {
-      sockets.push(await liveSocket(child, token));
-    }
-  }
+  const writes = 10;
   const perSocket = DEFAULT_LIMITS.subscriptionsPerSocket;
-  for (const live of sockets) {
-    for (let i = 0; i < perSocket; i++) {
-      live.socket.send(
+  const tokens: string[] = [];
+  for (let s = 0; s < DEFAULT_LIMITS.socketsPerSession; s++)
+    tokens.push(await signIn(child, attacker));
+  // Timed from the first watch of the flood to the last push.
+  const { value, probed } = await underProbe(child, others, async () => {
+    const flood = await liveSocket(child, attacker.token);
+    for (let i = 0; i < watches; i++) {
+      flood.socket.send(
         JSON.stringify({ type: 'watchDoc', sub: `s${i}`, collection: 'users', id: attacker.uid }),
       );
     }
-  }
-  await pause(1500);
-  // Subscriptions the server took (a snapshot each); any it refused said so with an error.
-  const held = sockets.reduce(
-    (sum, live) => sum + live.messages.filter((m) => m.includes('"type":"doc"')).length,
-    0,
-  );
-  const refused = sockets.reduce(
-    (sum, live) => sum + live.messages.filter((m) => m.includes('"type":"error"')).length,
-    0,
-  );
-  const perSocketHeld = sockets.map(
-    (live) => live.messages.filter((m) => m.includes('"type":"doc"')).length,
-  );
-  for (const live of sockets) live.messages.length = 0;
-  const writes = 10;
-  const { value, probed } = await underProbe(child, others, async () => {
+    const floodCode = await Promise.race([
+      flood.closed,
+      new Promise<number>((resolve) => setTimeout(() => resolve(0), 20_000)),
+    ]);
+    flood.socket.terminate();
+    const snapshots = flood.messages.filter((m) => m.includes('"type":"doc"')).length;
+    await pause(2000); // the reads of the flood's snapshots are paid back
+    // Then as many subscriptions as the limits let one account hold, and every push due.
+    const sockets: LiveSocket[] = [];
+    for (const token of tokens) {
+      for (let k = 0; k < DEFAULT_LIMITS.socketsPerAccount / tokens.length; k++) {
+        sockets.push(await liveSocket(child, token));
+      }
+    }
+    for (const live of sockets) {
+      for (let i = 0; i < perSocket; i++) {
+        live.socket.send(
+          JSON.stringify({ type: 'watchDoc', sub: `s${i}`, collection: 'users', id: attacker.uid }),
+        );
+      }
+    }
+    await pause(1500);
+    // Subscriptions the server took (a snapshot each); any it refused said so with an error.
+    const heldBy = sockets.map(
+      (live) => live.messages.filter((m) => m.includes('"type":"doc"')).length,
+    );
+    const refused = sockets.reduce(
+      (sum, live) => sum + live.messages.filter((m) => m.includes('"type":"error"')).length,
+      0,
+    );
+    for (const live of sockets) live.messages.length = 0;
     for (let i = 0; i < writes; i++) {
       await child.operator.credit(attacker.email, 'btc', i + 1);
       await pause(50);
@@ -191,42 +190,52 @@ async function floodCase(
       sockets.every(
         (live, i) =>
           live.socket.readyState !== live.socket.OPEN ||
-          live.messages.length >= (perSocketHeld[i] ?? 0) * writes,
+          live.messages.length >= (heldBy[i] ?? 0) * writes,
       );
     const started = Date.now();
     while (!settled() && Date.now() - started < 15_000) await pause(50);
-    return { took: Date.now() - started };
+    let due = 0;
+    let delivered = 0;
+    let shortOpen = 0;
+    const closes: number[] = [];
+    await Promise.all(
+      sockets.map(async (live, i) => {
+        if (live.socket.readyState === live.socket.OPEN) {
+          due += (heldBy[i] ?? 0) * writes;
+          delivered += live.messages.length;
+          if (live.messages.length !== (heldBy[i] ?? 0) * writes) shortOpen += 1;
+        } else {
+          closes.push(await live.closed);
+        }
+      }),
+    );
+    for (const live of sockets) live.socket.terminate();
+    return {
+      floodCode,
+      snapshots,
+      sockets: sockets.length,
+      held: heldBy.reduce((a, b) => a + b, 0),
+      refused,
+      due,
+      delivered,
+      shortOpen,
+      closes,
+      took: Date.now() - started,
+    };
   });
-  let due = 0;
-  let delivered = 0;
-  let shortOpen = 0;
-  const closes: number[] = [];
-  await Promise.all(
-    sockets.map(async (live, i) => {
-      const open = live.socket.readyState === live.socket.OPEN;
-      const got = live.messages.length;
-      if (open) {
-        due += (perSocketHeld[i] ?? 0) * writes;
-        delivered += got;
-        if (got !== (perSocketHeld[i] ?? 0) * writes) shortOpen += 1;
-      } else {
-        closes.push(await live.closed);
-      }
-    }),
-  );
-  for (const live of sockets) live.socket.terminate();
-  const tooFarBehind = closes.filter((code) => code === 1013).length;
+  const tooFarBehind = value.closes.filter((code) => code === 1013).length;
   return result(
     'subscription flood',
-    `${watches} watches on one socket, ${snapshots} served, socket closed ${floodCode || 'never'}; ` +
-      `${sockets.length} sockets × ${perSocket}: ${held} held, ${refused} refused; ${writes} writes: ` +
-      `${delivered} of ${due} pushes due on the ${sockets.length - closes.length} sockets left open delivered ` +
-      `(${(value.took / 1000).toFixed(1)} s after the last), ${closes.length} closed as too far behind (1013: ${tooFarBehind})`,
+    `${watches} watches on one socket, ${value.snapshots} served, socket closed ${value.floodCode || 'never'}; ` +
+      `${value.sockets} sockets × ${perSocket}: ${value.held} held, ${value.refused} refused; ${writes} writes: ` +
+      `${value.delivered} of ${value.due} pushes due on the ${value.sockets - value.closes.length} sockets left open delivered ` +
+      `(${(value.took / 1000).toFixed(1)} s after the last), ${value.closes.length} closed as too far behind (1013: ${tooFarBehind})`,
     {
-      'flood socket closed': floodCode !== 0,
-      'subscriptions held': held > 0,
-      'every push due on an open socket delivered': shortOpen === 0 && delivered === due,
-      'a socket closed only as too far behind': tooFarBehind === closes.length,
+      'flood socket closed': value.floodCode !== 0,
+      'subscriptions held': value.held > 0,
+      'every push due on an open socket delivered':
+        value.shortOpen === 0 && value.delivered === value.due,
+      'a socket closed only as too far behind': tooFarBehind === value.closes.length,
     },
     probed,
   );

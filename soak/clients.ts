@@ -24,7 +24,7 @@ export function result(
   const missed = Object.entries(checks)
     .filter(([, held]) => !held)
     .map(([what]) => what);
-  if (served !== undefined && !served.ok) missed.push("the other user's GET or memory");
+  if (served !== undefined && !served.ok) missed.push("other users' GETs or the server's memory");
   return {
     ok: missed.length === 0,
     line:

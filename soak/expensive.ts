@@ -1,7 +1,7 @@
 // The cases that cost the server most for what they send: nested bodies without an account,
 // a page just under its cap read again and again, ten readers paging through one user's
 // 6 MB, clients that ask and never read, live sockets opened and closed without pause, and
-// deletes that grow the audit log. Each asserts its own figures; the other user's GET and
+// deletes that grow the audit log. Each asserts its own figures; other users' GETs and
 // the server's memory are judged under every one.
 import Database from 'better-sqlite3';
 import { connect, type Socket } from 'node:net';

@@ -33,25 +33,37 @@ export function requiredSession(request: FastifyRequest, accounts: Accounts): Se
 const SHARE_KEY_MS = 10_000;
 
 /**
- * Whom a request counts against for its share of the server (see fairShare.ts): the
- * signed-in user, else the address it comes from. A token that names no session counts as
- * its address, so made-up tokens buy no share of their own. Known tokens are remembered a
- * few seconds: a session that has just ended changes nothing but whose turn it is.
+ * Whom work counts against for its share of the server (see fairShare.ts): the signed-in
+ * user, else the address it comes from. A token that names no session counts as its
+ * address, so made-up tokens buy no share of their own. Known tokens are remembered a few
+ * seconds: a session that has just ended changes nothing but whose turn it is.
  */
-export function shareKeys(accounts: Accounts): (request: FastifyRequest) => string {
+export interface ShareKeys {
+  /** The key of a token's user, undefined when it names no session. */
+  ofToken(token: string): string | undefined;
+  ofRequest(request: FastifyRequest): string;
+}
+
+export const addressKey = (address: string): string => `address:${address}`;
+
+export function shareKeys(accounts: Accounts): ShareKeys {
   const known = new Map<string, { key: string; at: number }>();
-  return (request) => {
-    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const address = `address:${request.ip}`;
-    if (token === undefined) return address;
+  const ofToken = (token: string): string | undefined => {
     const now = Date.now();
     const hit = known.get(token);
     if (hit !== undefined && now - hit.at < SHARE_KEY_MS) return hit.key;
     const uid = accounts.session(token)?.uid;
-    if (uid === undefined) return address;
+    if (uid === undefined) return undefined;
     if (known.size >= 10_000) known.clear();
     const key = `user:${uid}`;
     known.set(token, { key, at: now });
     return key;
+  };
+  return {
+    ofToken,
+    ofRequest: (request) => {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      return (token === undefined ? undefined : ofToken(token)) ?? addressKey(request.ip);
+    },
   };
 }

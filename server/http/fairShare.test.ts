@@ -49,29 +49,36 @@ describe('turns', () => {
     ).toEqual(['a0', 'b1', 'c2']);
   });
 
+  // Costs named as `extra` make the order exact; measured work is timed for real.
   it("put a light client's job before the rest of a heavy client's", async () => {
-    const heavy = Array.from({ length: 10 }, () => ({ key: 'heavy', ms: 5 }));
-    const ran = await order([...heavy, { key: 'light', ms: 0.1, at: 12 }]);
-    // The light job arrives while the third heavy one runs and goes right after it.
-    expect(ran.indexOf('light10')).toBeLessThanOrEqual(4);
+    const heavy = Array.from({ length: 10 }, () => ({ key: 'heavy', ms: 0, extra: 5 }));
+    expect((await order([...heavy, { key: 'light', ms: 0 }])).indexOf('light10')).toBe(1);
+    // And one that comes while the heavy client's work runs goes right after that job.
+    const measured = Array.from({ length: 10 }, () => ({ key: 'heavy', ms: 5 }));
+    const ran = await order([...measured, { key: 'light', ms: 0, at: 12 }]);
+    expect(ran.indexOf('light10')).toBeLessThan(8);
   });
 
-  it('share the thread between heavy clients alike', async () => {
-    const plan = ['a', 'b'].flatMap((key) => Array.from({ length: 6 }, () => ({ key, ms: 2 })));
-    const ran = await order(plan);
-    // Alternating, never one client's six in a row.
-    const firstHalf = ran.slice(0, 6).map((name) => name[0]);
-    expect(firstHalf.filter((key) => key === 'a').length).toBe(3);
+  it('share the thread between busy clients alike', async () => {
+    const plan = ['a', 'b'].flatMap((key) =>
+      Array.from({ length: 6 }, () => ({ key, ms: 0, extra: 2 })),
+    );
+    // Each client's share never more than one job ahead of the other's.
+    let lead = 0;
+    for (const name of await order(plan)) {
+      lead += name.startsWith('a') ? 1 : -1;
+      expect(Math.abs(lead)).toBeLessThanOrEqual(1);
+    }
   });
 
   it('charge a job for what it sets off later, named as extra', async () => {
     // Connections let in cost their address; a user's requests interleave with them.
     const plan = [
       ...Array.from({ length: 8 }, () => ({ key: 'address', ms: 0, extra: 2 })),
-      ...Array.from({ length: 4 }, () => ({ key: 'user', ms: 0.5 })),
+      ...Array.from({ length: 4 }, () => ({ key: 'user', ms: 0, extra: 0.5 })),
     ];
     const ran = await order(plan);
-    expect(ran.slice(0, 6).filter((name) => name.startsWith('user')).length).toBeGreaterThan(1);
+    expect(ran.slice(0, 6).filter((name) => name.startsWith('user')).length).toBe(4);
   });
 });
 

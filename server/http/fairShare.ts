@@ -9,6 +9,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { performance, type EventLoopUtilization } from 'node:perf_hooks';
+import { addressKey } from './callers.ts';
 
 /** Where a client never seen starts, past the clock: what a first job may cost (ms). */
 const NEW_CLIENT_MS = 1;
@@ -212,7 +213,7 @@ export function takeTurns(
   server.on('connection', (socket: Socket) => {
     share.accepted();
     share.run(
-      `address:${socket.remoteAddress ?? ''}`,
+      addressKey(socket.remoteAddress ?? ''),
       () => {
         if (!socket.destroyed) socket.resume();
       },
