@@ -150,12 +150,25 @@ async function floodCase(
         JSON.stringify({ type: 'watchDoc', sub: `s${i}`, collection: 'users', id: attacker.uid }),
       );
     }
-    const floodCode = await Promise.race([
-      flood.closed,
-      new Promise<number>((resolve) => setTimeout(() => resolve(0), 20_000)),
-    ]);
+    // The server answers each watch in turn, the socket's share of subscriptions with a
+    // snapshot and the rest with a refusal, or closes a socket too far behind.
+    let floodCode = 0;
+    void flood.closed.then((code) => (floodCode = code));
+    const floodStarted = Date.now();
+    while (
+      floodCode === 0 &&
+      flood.messages.length < watches &&
+      Date.now() - floodStarted < 20_000
+    ) {
+      await pause(50);
+    }
+    const closedWith = floodCode;
     flood.socket.terminate();
     const snapshots = flood.messages.filter((m) => m.includes('"type":"doc"')).length;
+    const floodRefused = flood.messages.filter((m) =>
+      m.includes('"code":"resource-exhausted"'),
+    ).length;
+    const floodAnswered = flood.messages.length;
     await pause(2000); // the reads of the flood's snapshots are paid back
     // Then as many subscriptions as the limits let one account hold, and every push due.
     const sockets: LiveSocket[] = [];
@@ -211,8 +224,10 @@ async function floodCase(
     );
     for (const live of sockets) live.socket.terminate();
     return {
-      floodCode,
+      floodCode: closedWith,
       snapshots,
+      floodRefused,
+      floodAnswered,
       sockets: sockets.length,
       held: heldBy.reduce((a, b) => a + b, 0),
       refused,
@@ -226,12 +241,14 @@ async function floodCase(
   const tooFarBehind = value.closes.filter((code) => code === 1013).length;
   return result(
     'subscription flood',
-    `${watches} watches on one socket, ${value.snapshots} served, socket closed ${value.floodCode || 'never'}; ` +
+    `${watches} watches on one socket: ${value.floodAnswered} answered (${value.snapshots} served, ${value.floodRefused} refused), socket closed ${value.floodCode || 'never'}; ` +
       `${value.sockets} sockets × ${perSocket}: ${value.held} held, ${value.refused} refused; ${writes} writes: ` +
       `${value.delivered} of ${value.due} pushes due on the ${value.sockets - value.closes.length} sockets left open delivered ` +
       `(${(value.took / 1000).toFixed(1)} s after the last), ${value.closes.length} closed as too far behind (1013: ${tooFarBehind})`,
     {
-      'flood socket closed': value.floodCode !== 0,
+      'the flood held to its share': value.snapshots <= perSocket,
+      'every other watch refused': value.floodRefused === value.floodAnswered - value.snapshots,
+      'the flood answered or closed': value.floodCode !== 0 || value.floodAnswered === watches,
       'subscriptions held': value.held > 0,
       'every push due on an open socket delivered':
         value.shortOpen === 0 && value.delivered === value.due,
