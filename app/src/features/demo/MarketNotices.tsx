@@ -3,12 +3,8 @@
 // us to wait. It watches the feed itself, so that the page around it does not re-render with
 // every message.
 import { useStore } from 'zustand';
-import {
-  PRICES_DELAYED,
-  rateLimitedText,
-  useRateLimitSeconds,
-  useStale,
-} from '../markets/feedNotices';
+import { FeedNoticeBar } from '../markets/FeedNoticeBar';
+import { useRateLimitSeconds, useStale } from '../markets/feedNotices';
 import type { MarketDataFeed } from './tickerFeed';
 
 interface MarketNoticesProps {
@@ -27,18 +23,11 @@ export function MarketNotices({ feed, restUrl }: MarketNoticesProps) {
   // Only the poll asks that host for prices: a wait told to another of its users is news here
   // only while the poll stands in.
   const rateLimitSeconds = polling ? limitedFor : undefined;
-  // The live region stays mounted so that a notice is announced when it appears; the
-  // countdown is a timer, read on request rather than announced every second.
   return (
-    <div className="market-notices" role="status">
-      {delayed ? (
-        <span className="market-notice market-notice--delayed">{PRICES_DELAYED}</span>
-      ) : null}
-      {rateLimitSeconds === undefined ? null : (
-        <span className="market-notice market-notice--limited" role="timer">
-          {rateLimitedText(rateLimitSeconds)}
-        </span>
-      )}
-    </div>
+    <FeedNoticeBar
+      className="market-notices"
+      delayed={delayed}
+      rateLimitSeconds={rateLimitSeconds}
+    />
   );
 }

@@ -9,7 +9,7 @@ import { assets } from '../../ui/assets';
 import { screens } from '../../shell/screens';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { BalanceFigure } from './BalanceFigure';
-import { BookNotices } from './BookNotices';
+import { FeedNoticeBar } from '../markets/FeedNoticeBar';
 import { OrderBookWidget } from './OrderBookWidget';
 import { PairSelector } from './PairSelector';
 import { useSpotTradingState } from './useSpotTradingState';
@@ -91,7 +91,11 @@ export function SpotTrading({ shortcuts }: SpotTradingProps) {
               pair={state.selectedPair}
               onChange={state._onPairChanged}
               notices={
-                <BookNotices delayed={state.delayed} rateLimitSeconds={state.rateLimitSeconds} />
+                <FeedNoticeBar
+                  className="book-notices"
+                  delayed={state.delayed}
+                  rateLimitSeconds={state.rateLimitSeconds}
+                />
               }
             />
             <OrderBookWidget bids={state.book.bids} asks={state.book.asks} />
