@@ -113,7 +113,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sessionLifetimeMs: limits.sessionLifetimeMs,
     ...(options.rateLimits ? { limits: options.rateLimits } : {}),
   });
-  accounts.dropAllSessions();
   const store = new DocumentStore(db, clock);
   const audit = new AuditLog(db, {
     clock,

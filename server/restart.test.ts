@@ -1,10 +1,12 @@
-// A restart over the same data folder keeps every account, document, file and the
-// operator key; sessions do not survive it.
+// A restart over the same data folder keeps every account, document, file, the operator key
+// and the sessions still within their lifetime.
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { COLLECTIONS } from '../protocol/wire.ts';
+import { manualClock } from './clock.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 import { startTestServer } from './testing.ts';
 
 const dataDir = await mkdtemp(join(tmpdir(), 'tessaryn-restart-'));
@@ -14,7 +16,7 @@ afterAll(async () => {
 });
 
 describe('restart', () => {
-  it('keeps accounts, documents, files and the operator key; drops sessions', async () => {
+  it('keeps accounts, documents, files, the operator key and sessions', async () => {
     const first = await startTestServer({ dataDir });
     const users = await Promise.all([first.createUser(), first.createUser({ approved: false })]);
     const approved = users[0];
@@ -67,23 +69,83 @@ describe('restart', () => {
       expect(await Promise.all(COLLECTIONS.map((c) => second.operator.listDocuments(c)))).toEqual(
         before.docs,
       );
-      const stale = await second.api('GET', `/v1/docs/banks/${bank.body.id}`, {
+      // The token from before the restart still opens its session.
+      const kept = await second.api('GET', `/v1/docs/banks/${bank.body.id}`, {
         token: approved.token,
       });
-      expect(stale.status).toBe(401);
-      const session = await second.signIn(approved.email, approved.password);
-      expect(
-        (await second.api('GET', `/v1/docs/banks/${bank.body.id}`, { token: session.token }))
-          .status,
-      ).toBe(200);
+      expect(kept.status).toBe(200);
       const url = await second.api<{ url: string }>('GET', '/v1/file-url?path=wallet/sol.png', {
-        token: session.token,
+        token: approved.token,
       });
       expect(new Uint8Array(await (await fetch(url.body.url)).arrayBuffer())).toEqual(
         new Uint8Array([7, 7]),
       );
     } finally {
       await second.close();
+    }
+  });
+
+  it.each([
+    ['signed in just now', 0, 200],
+    ['just within its lifetime', DEFAULT_LIMITS.sessionLifetimeMs - 1000, 200],
+    ['past its lifetime while the server was down', DEFAULT_LIMITS.sessionLifetimeMs, 401],
+  ])('a session %s: %i ms later, a restart answers %i', async (_case, laterMs, status) => {
+    const dir = await mkdtemp(join(tmpdir(), 'tessaryn-restart-'));
+    const clock = manualClock();
+    try {
+      const first = await startTestServer({ dataDir: dir, clock });
+      const user = await first.createUser();
+      await first.close();
+      clock.advance(laterMs);
+      const second = await startTestServer({ dataDir: dir, clock });
+      try {
+        const answer = await second.api('GET', `/v1/docs/users/${user.uid}`, {
+          token: user.token,
+        });
+        expect(answer.status).toBe(status);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps ended sessions ended: signed out, or the password reset by mail', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tessaryn-restart-'));
+    try {
+      const first = await startTestServer({ dataDir: dir });
+      const [out, reset, stays] = await Promise.all([
+        first.createUser(),
+        first.createUser(),
+        first.createUser(),
+      ]);
+      expect((await first.api('POST', '/v1/auth/signout', { token: out.token })).status).toBe(200);
+      await first.api('POST', '/v1/auth/reset', { json: { email: reset.email } });
+      const link = (await first.operator.latestMail(reset.email))?.link ?? '';
+      const oob = new URL(link).searchParams.get('oob') ?? '';
+      const answer = await fetch(`${first.url}/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ oob, password: 'another-secret', repeat: 'another-secret' }),
+      });
+      expect(answer.status).toBe(200);
+      await first.close();
+      const second = await startTestServer({ dataDir: dir });
+      try {
+        const statuses = await Promise.all(
+          [out, reset, stays].map(
+            async (user) =>
+              (await second.api('GET', `/v1/docs/users/${user.uid}`, { token: user.token }))
+                .status,
+          ),
+        );
+        expect(statuses).toEqual([401, 401, 200]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

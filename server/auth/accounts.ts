@@ -120,6 +120,9 @@ export class Accounts {
     this.#resetByClient = new WindowLimiter(this.#clock, limits.resetsPerClient);
     this.#signUpByClient = new WindowLimiter(this.#clock, limits.signUpsPerClient);
     this.#sessionLifetimeMs = options.sessionLifetimeMs;
+    // Sessions are kept in the database, so they outlive a restart; those that ran out
+    // while the server was down go now.
+    this.endExpiredSessions();
     this.#sweep = setInterval(() => this.endExpiredSessions(), SESSION_SWEEP_MS);
     this.#sweep.unref();
   }
@@ -147,10 +150,6 @@ export class Accounts {
     return () => this.#sessionsEnded.delete(listener);
   }
 
-  /** Sessions never outlive the process: every start of the server begins with none. */
-  dropAllSessions(): void {
-    this.#db.prepare('DELETE FROM sessions').run();
-  }
 
   findByEmail(email: string): Account | undefined {
     const row = this.#db
