@@ -1,10 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonInput } from '@ionic/react';
+import { useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { getBackend } from '../../platform/backend/backend';
 import { pickPicture, type PickedPicture } from '../../platform/imagePicker';
 import { describeFailure, log } from '../../platform/log';
+import { useBackendOnline } from '../../model/connection';
+import { useOnceRead } from '../../model/onceRead';
 import { readUserDocument, updateProfileFields } from '../../model/users';
 import { showMessage } from '../../ui/messages/messageStore';
+import { CouldNotLoad } from '../../ui/page/CouldNotLoad';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { CountryPickerSheet } from './CountryPickerSheet';
 import type { Country } from './countries';
@@ -31,19 +34,19 @@ export const PROFILE_MESSAGES = {
   imageFailed: (error: unknown) => `Error uploading image: ${describeFailure(error)}`,
 } as const;
 
-interface FetchedProfile {
-  readonly uid: string;
-  /** null: no users document. */
-  readonly profile: LoadedProfile | null;
+/** Reads the user's document once; null when it does not exist. */
+async function _fetchUserDetails(uid: string, email: string | null): Promise<LoadedProfile | null> {
+  const data = (await readUserDocument(uid)).data();
+  if (data === undefined) return null;
+  const profile = readProfile(data, email);
+  if (profile.malformedField !== undefined) {
+    log.debug(`Profile field ${profile.malformedField} has a value of the wrong type`);
+  }
+  return profile;
 }
 
-/** Reads the signed-in user's document once; null when nobody is signed in. */
-async function _fetchUserDetails(): Promise<FetchedProfile | null> {
-  const user = getBackend().accounts.currentUser();
-  if (user === null) return null;
-  const data = (await readUserDocument(user.uid)).data();
-  return { uid: user.uid, profile: data === undefined ? null : readProfile(data, user.email) };
-}
+// A missing document heard only from a cache while offline is no answer yet.
+const NO_DOCUMENT = { empty: (profile: LoadedProfile | null) => profile === null };
 
 function ProfileField({
   label,
@@ -74,42 +77,65 @@ function ProfileField({
   );
 }
 
+/**
+ * The page: the form only once the document has been read (or there is no one signed in, or no
+ * document, which the form shows as empty fields). A read that fails shows no fields to edit.
+ */
 export function ProfileDetailsPage() {
-  const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
-  const [status, setStatus] = useState<ProfileStatus>('Active');
-  const [pictureAddress, setPictureAddress] = useState('');
-  const [uid, setUid] = useState('');
+  const user = getBackend().accounts.currentUser();
+  const uid = user?.uid ?? null;
+  const email = user?.email ?? null;
+  const [attempt, setAttempt] = useState(0);
+  const load = useOnceRead(
+    uid,
+    attempt,
+    'Failed to load profile',
+    () => _fetchUserDetails(uid ?? '', email),
+    NO_DOCUMENT,
+  );
+  const online = useBackendOnline();
+
+  let body: ReactNode;
+  if (uid === null) {
+    body = <ProfileEditor uid="" profile={null} />;
+  } else if (load.kind === 'done') {
+    body = <ProfileEditor uid={uid} profile={load.value} />;
+  } else if (load.kind === 'failed') {
+    body = (
+      <div className="profile-page__column">
+        <CouldNotLoad page onTryAgain={() => setAttempt((current) => current + 1)} />
+        <ThemeRow />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="profile-page__loading">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  return (
+    // Offline, the notice under the title bar gets room of its own above the content.
+    <TitledPage
+      title="Profile"
+      back
+      className={`profile-page${online ? '' : ' profile-page--offline'}`}
+    >
+      {body}
+    </TitledPage>
+  );
+}
+
+/** The fields as read (all empty when there is no document to read). */
+function ProfileEditor({ uid, profile }: { uid: string; profile: LoadedProfile | null }) {
+  const [form, setForm] = useState<ProfileForm>(profile?.form ?? EMPTY_FORM);
+  const [status] = useState<ProfileStatus>(profile?.status ?? 'Active');
+  const [pictureAddress, setPictureAddress] = useState(profile?.pictureAddress ?? '');
   const [uploading, setUploading] = useState(false);
   const [countryPickerOpen, setCountryPickerOpen] = useState(false);
-  const baseline = useRef<ProfileTexts>(textsOf(EMPTY_FORM));
+  const baseline = useRef<ProfileTexts>(profile?.baseline ?? textsOf(EMPTY_FORM));
   // What the document holds as far as this page knows: the baseline, then each saved form.
   const saved = useRef<ProfileTexts>(baseline.current);
-
-  useEffect(() => {
-    let active = true;
-    _fetchUserDetails().then(
-      (fetched) => {
-        if (!active || fetched === null) return;
-        setUid(fetched.uid);
-        const { profile } = fetched;
-        if (profile === null) return;
-        setForm(profile.form);
-        setPictureAddress(profile.pictureAddress);
-        if (profile.baseline !== null) {
-          baseline.current = profile.baseline;
-          saved.current = profile.baseline;
-        }
-        if (profile.status !== null) setStatus(profile.status);
-        if (profile.malformedField !== undefined) {
-          log.debug(`Profile field ${profile.malformedField} has a value of the wrong type`);
-        }
-      },
-      (error: unknown) => log.failure('Failed to load profile: ', error),
-    );
-    return () => {
-      active = false;
-    };
-  }, []);
 
   const edit = (field: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
@@ -166,7 +192,7 @@ export function ProfileDetailsPage() {
   }
 
   return (
-    <TitledPage title="Profile" back className="profile-page">
+    <>
       <div className="profile-page__column">
         <ProfilePictureCard pictureAddress={pictureAddress} uploading={uploading} />
         <IonButton
@@ -217,6 +243,6 @@ export function ProfileDetailsPage() {
         onSelect={_chooseCountry}
         onClose={() => setCountryPickerOpen(false)}
       />
-    </TitledPage>
+    </>
   );
 }

@@ -2,16 +2,28 @@
 import { readText } from '../../model/fields';
 import { BankCard } from './BankCard';
 import { deleteBank, useMyBanks } from '../../model/banks';
-import { ListStatus } from './ListStatus';
+import { useState } from 'react';
+import { useBackendOnline } from '../../model/connection';
+import { ListCouldNotLoad, ListStatus, cannotTell } from './ListStatus';
 import { useSwipedAway } from './useSwipedAway';
 
 export function MyBanks() {
+  // "Try again" subscribes anew.
+  const [attempt, setAttempt] = useState(0);
+  return <BankList key={attempt} onTryAgain={() => setAttempt((current) => current + 1)} />;
+}
+
+function BankList({ onTryAgain }: { onTryAgain: () => void }) {
   const banks = useMyBanks();
+  const online = useBackendOnline();
   const { removed, remove: _deleteBank } = useSwipedAway(deleteBank, {
     deleted: 'Bank deleted',
     failed: 'Failed to delete bank',
   });
 
+  if (cannotTell(banks.kind, banks.kind === 'snapshot' && banks.docs.length === 0, online)) {
+    return <ListCouldNotLoad onTryAgain={onTryAgain} />;
+  }
   if (banks.kind !== 'snapshot') return <ListStatus state={banks} />;
   const shown = banks.docs.filter((doc) => !removed.has(doc.id));
   if (shown.length === 0) return <p className="withdrawals-centred">No banks found</p>;

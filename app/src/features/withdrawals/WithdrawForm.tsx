@@ -14,7 +14,8 @@ import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
 import { readBank, readMyBanks } from '../../model/banks';
 import { readUserDocument } from '../../model/users';
 import { addWithdrawal } from '../../model/withdrawals';
-import { useOnceRead, type OnceRead } from './useOnceRead';
+import { useOnceRead, type OnceRead } from '../../model/onceRead';
+import { CouldNotLoad } from '../../ui/page/CouldNotLoad';
 import {
   WITHDRAW_MESSAGES,
   parseAmount,
@@ -97,6 +98,9 @@ function coinChoices(data: DocumentData): Choice[] {
   });
 }
 
+const NO_DOCS = { empty: (docs: readonly DocumentSnapshot[]) => docs.length === 0 };
+const NO_DOCUMENT = { empty: (doc: DocumentSnapshot) => !doc.exists };
+
 function readDocs(read: OnceRead<readonly DocumentSnapshot[]>): readonly DocumentSnapshot[] {
   return read.kind === 'done' ? read.value : [];
 }
@@ -112,8 +116,12 @@ export function WithdrawForm() {
   const [revision, setRevision] = useState(0);
   const rebuild = () => setRevision((current) => current + 1);
 
-  const banks = useOnceRead(uid, revision, 'Error fetching bank accounts', () =>
-    readMyBanks(uid ?? ''),
+  const banks = useOnceRead(
+    uid,
+    revision,
+    'Error fetching bank accounts',
+    () => readMyBanks(uid ?? ''),
+    NO_DOCS,
   );
   // A choice counts only while the last read still offers it (a bank deleted meanwhile does not).
   const bankChoice = readDocs(banks).some((doc) => doc.id === _selectedBank) ? _selectedBank : '';
@@ -123,8 +131,12 @@ export function WithdrawForm() {
     'Error fetching bank account',
     () => readBank(bankChoice),
   );
-  const userDocument = useOnceRead(uid, revision, 'Error fetching user data', () =>
-    readUserDocument(uid ?? ''),
+  const userDocument = useOnceRead(
+    uid,
+    revision,
+    'Error fetching user data',
+    () => readUserDocument(uid ?? ''),
+    NO_DOCUMENT,
   );
   const userData = userDocument.kind === 'done' ? userDocument.value.data() : undefined;
   const coinChoice =
@@ -203,6 +215,7 @@ export function WithdrawForm() {
   function _buildBankDetails() {
     if (bankChoice === '') return null;
     if (bank.kind === 'waiting') return <Spinner />;
+    if (bank.kind === 'failed') return <CouldNotLoad onTryAgain={rebuild} />;
     const data = bank.kind === 'done' ? bank.value.data() : undefined;
     if (data === undefined) return <p className="withdraw-form__text">No data available</p>;
     return (
@@ -215,6 +228,14 @@ export function WithdrawForm() {
 
   function _buildCoinArea() {
     if (userDocument.kind === 'waiting') return <Spinner />;
+    if (userDocument.kind === 'failed') {
+      return (
+        <>
+          <CouldNotLoad onTryAgain={rebuild} />
+          <FieldError text={errors.coin} />
+        </>
+      );
+    }
     if (userData === undefined) {
       return (
         <>
@@ -255,6 +276,16 @@ export function WithdrawForm() {
       );
     }
     if (banks.kind === 'waiting') return <Spinner />;
+    // Not "No bank accounts available": that is only known once the back end has answered.
+    if (banks.kind === 'failed') {
+      return (
+        <>
+          <CouldNotLoad onTryAgain={rebuild} />
+          <FieldError text={errors.bank} />
+          <FieldError text={errors.coin} />
+        </>
+      );
+    }
     const docs = readDocs(banks);
     if (docs.length === 0) {
       return (

@@ -1,6 +1,6 @@
 // The withdrawals tab's list: the user's requests by day, newest first; the first page live,
 // the older pages read as the list is scrolled near its end.
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { briefcase, eye } from 'ionicons/icons';
 import type { DocumentSnapshot } from '../../platform/backend/port';
@@ -9,7 +9,8 @@ import { withdrawalTitle } from '../../model/requestTexts';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { ListRow } from '../../ui/list/ListRow';
 import { deleteWithdrawal, useMyWithdrawals } from '../../model/withdrawals';
-import { ListStatus } from './ListStatus';
+import { useBackendOnline } from '../../model/connection';
+import { ListCouldNotLoad, ListStatus, cannotTell } from './ListStatus';
 import { useNearEnd } from './useNearEnd';
 import { useSwipedAway } from './useSwipedAway';
 import { SwipeToDelete } from './SwipeToDelete';
@@ -86,7 +87,14 @@ function MoreRow({ error, onRetry }: { error: string | null; onRetry: () => void
 }
 
 export function WithdrawalDetails() {
+  // "Try again" subscribes anew.
+  const [attempt, setAttempt] = useState(0);
+  return <WithdrawalList key={attempt} onTryAgain={() => setAttempt((current) => current + 1)} />;
+}
+
+function WithdrawalList({ onTryAgain }: { onTryAgain: () => void }) {
   const withdrawals = useMyWithdrawals();
+  const online = useBackendOnline();
   const { removed, remove: _deleteWithdrawal } = useSwipedAway(deleteWithdrawal, {
     deleted: 'Withdrawal transaction deleted',
     failed: 'Failed to delete withdrawal',
@@ -99,6 +107,10 @@ export function WithdrawalDetails() {
     withdrawals.loadMore,
   );
 
+  const nothing = withdrawals.kind === 'snapshot' && withdrawals.docs.length === 0;
+  if (cannotTell(withdrawals.kind, nothing, online)) {
+    return <ListCouldNotLoad onTryAgain={onTryAgain} />;
+  }
   if (withdrawals.kind !== 'snapshot') return <ListStatus state={withdrawals} />;
   const shown = withdrawals.docs.filter((doc) => !removed.has(doc.id));
   if (shown.length === 0 && withdrawals.done) {
