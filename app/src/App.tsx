@@ -9,6 +9,7 @@ import { LoadingHost } from './ui/loading/LoadingHost';
 import { MessageHost } from './ui/messages/MessageHost';
 import { NavigationStack } from './ui/navigation/NavigationStack';
 import { OfflineNotice } from './ui/connection/OfflineNotice';
+import { SessionEndedToLogin } from './shell/SessionEndedToLogin';
 
 /** The start route: the home tab for a signed-in user, else the login page. */
 export function AuthenticationWrapper() {
@@ -29,6 +30,7 @@ export function MyApp() {
       <DialogHost />
       <MessageHost />
       <OfflineNotice />
+      <SessionEndedToLogin />
     </IonApp>
   );
 }

@@ -34,6 +34,12 @@ export interface Accounts {
   currentUser(): User | null;
   /** Called at once with the current user, then on every change. */
   onAuthStateChanged(listener: (user: User | null) => void): Unsubscribe;
+  /**
+   * Called when the back end ended the signed-in session by itself (expired, revoked, or no
+   * longer known), once per session; never for `signOut` or an account deletion from the app.
+   * An adapter whose sessions cannot end that way may leave it out.
+   */
+  onSessionEnded?(listener: () => void): Unsubscribe;
   /** Creates the account and signs it in. */
   createUser(email: string, password: string): Promise<UserCredential>;
   signIn(email: string, password: string): Promise<UserCredential>;

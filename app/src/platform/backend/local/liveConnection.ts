@@ -1,6 +1,7 @@
 // One WebSocket for all live subscriptions of a client: multiplexed by subscription id,
-// opened on first use while signed in, reconnected with backoff and resubscribed, and
-// closed on sign-out (when every subscription ends with "permission-denied").
+// opened on first use while signed in, reconnected with backoff (a restarted back end still
+// knows the session) and resubscribed, and closed on sign-out (when every subscription ends
+// with "permission-denied").
 import type { ConnectionSignal } from '../connectionSignal';
 import { BackendError } from '../port';
 import type {
@@ -48,6 +49,11 @@ export interface BackoffOptions {
   maxMs: number;
 }
 
+export const DEFAULT_BACKOFF: BackoffOptions = { initialMs: 1000, maxMs: 30_000 };
+
+/** Hints that a waiting reconnect may succeed now (back online, the app shown again). */
+export type WakeSignal = (listener: () => void) => () => void;
+
 export class LiveConnection {
   readonly #url: string;
   readonly #WebSocket: WebSocketConstructor;
@@ -62,14 +68,16 @@ export class LiveConnection {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #closed = false;
   readonly #stopWatchingSession: () => void;
+  readonly #stopWaking: () => void;
   readonly #connection: ConnectionSignal | undefined;
 
   constructor(
     url: string,
     WebSocket: WebSocketConstructor,
     session: SessionStore,
-    backoff: BackoffOptions = { initialMs: 250, maxMs: 10_000 },
+    backoff: BackoffOptions = DEFAULT_BACKOFF,
     connection?: ConnectionSignal,
+    wake?: WakeSignal,
   ) {
     this.#connection = connection;
     this.#url = url;
@@ -77,6 +85,7 @@ export class LiveConnection {
     this.#session = session;
     this.#backoff = backoff;
     this.#stopWatchingSession = session.subscribe((next) => this.#sessionChanged(next));
+    this.#stopWaking = wake?.(() => this.#retryNow()) ?? (() => {});
   }
 
   subscribe(
@@ -103,6 +112,7 @@ export class LiveConnection {
   close(): void {
     this.#closed = true;
     this.#stopWatchingSession();
+    this.#stopWaking();
     this.#failAll(new BackendError('cancelled', 'The connection was closed'));
     this.#drop();
   }
@@ -168,7 +178,8 @@ export class LiveConnection {
     this.#socketToken = null;
     this.#ready = false;
     if (code === AUTH_REFUSED) {
-      // The back end no longer knows the token: the session has ended.
+      // The back end answered, and no longer knows the token: the session has ended.
+      this.#connection?.set(true);
       this.#session.expire(session.token);
       return;
     }
@@ -177,13 +188,22 @@ export class LiveConnection {
     this.#connection?.set(false);
     const delay = Math.min(this.#backoff.maxMs, this.#backoff.initialMs * 2 ** this.#attempts);
     this.#attempts += 1;
+    // Up to a fifth off, so that the clients of a restarted back end do not all come at once.
     this.#retryTimer = setTimeout(
       () => {
         this.#retryTimer = null;
         if (this.#subscriptions.size > 0) this.#connect();
       },
-      delay * (0.75 + Math.random() * 0.5),
+      delay * (0.8 + Math.random() * 0.2),
     );
+  }
+
+  /** Skips the rest of a back-off pause; the pauses keep growing if this try fails too. */
+  #retryNow(): void {
+    if (this.#retryTimer === null || this.#closed) return;
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+    if (this.#subscriptions.size > 0) this.#connect();
   }
 
   #sessionChanged(next: Session | null): void {

@@ -45,6 +45,10 @@ export function createLocalAccounts(http: HttpClient, session: SessionStore): Ac
       return stop;
     },
 
+    onSessionEnded(listener) {
+      return session.onEnded(listener);
+    },
+
     createUser: (email, password) => startSession('/v1/auth/signup', email, password),
 
     signIn: (email, password) => startSession('/v1/auth/signin', email, password),
@@ -89,7 +93,7 @@ export function createLocalAccounts(http: HttpClient, session: SessionStore): Ac
         signedIn: true,
         networkFailure: NETWORK,
       });
-      session.expire(current.token);
+      session.drop(current.token);
     },
 
     async signOut() {
@@ -106,7 +110,7 @@ export function createLocalAccounts(http: HttpClient, session: SessionStore): Ac
           bearer: current.token,
         });
       } catch {
-        // The token dies with the server's session store anyway; nothing to tell the user.
+        // The token stays valid on the server until its lifetime ends; nothing to tell the user.
       }
     },
   };

@@ -2,7 +2,12 @@
 import { ConnectionSignal } from '../connectionSignal';
 import type { Backend } from '../port';
 import { HttpClient, type FetchFunction } from './httpClient';
-import { LiveConnection, type BackoffOptions, type WebSocketConstructor } from './liveConnection';
+import {
+  LiveConnection,
+  type BackoffOptions,
+  type WakeSignal,
+  type WebSocketConstructor,
+} from './liveConnection';
 import { createLocalAccounts } from './localAccounts';
 import { createLocalDocuments } from './localDocuments';
 import { createLocalFiles } from './localFiles';
@@ -15,6 +20,8 @@ export interface LocalBackendOptions {
   WebSocket?: WebSocketConstructor;
   fetch?: FetchFunction;
   backoff?: BackoffOptions;
+  /** When to skip a reconnect's pause: the browser's, by default. */
+  wake?: WakeSignal;
 }
 
 export interface LocalBackend extends Backend {
@@ -28,6 +35,20 @@ export function liveUrl(baseUrl: string): string {
   return url.toString();
 }
 
+/** The browser coming back online, or the app shown again (a phone app brought back). */
+export const browserWakeSignal: WakeSignal = (listener) => {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') listener();
+  };
+  window.addEventListener('online', listener);
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    window.removeEventListener('online', listener);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+};
+
 export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const session = new SessionStore();
   const connection = new ConnectionSignal();
@@ -39,6 +60,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     session,
     options.backoff,
     connection,
+    options.wake ?? browserWakeSignal,
   );
   return {
     accounts: createLocalAccounts(http, session),
