@@ -1,6 +1,7 @@
 // The simulator's entry screen: the virtual balance, the way to holdings and history, a search
 // field and the live list of the exchange's markets in dollars, with a word when the prices
-// are delayed or the exchange asked us to wait.
+// are delayed or the exchange asked us to wait; when no list could be had, the failure and
+// "Try again".
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { pieChartOutline, refreshOutline, searchOutline, timeOutline } from 'ionicons/icons';
@@ -49,6 +50,8 @@ function useDemoTradingPageState() {
     };
     const stop = feed.store.subscribe(take);
     feed.start();
+    // The feed outlives the page: a failure it still shows is asked about anew, not remembered.
+    feed.retry();
     take();
     return stop;
   }, [book, feed]);
@@ -117,7 +120,12 @@ export function DemoTradingPage() {
               <IonSpinner name="circular" aria-label="Loading markets" />
             </div>
           ) : status === 'error' ? (
-            <p className="demo-centre">Error: {error}</p>
+            <div className="demo-centre demo-trading__failed" role="alert">
+              <p>Error: {error}</p>
+              <IonButton fill="outline" onClick={() => feed.retry()}>
+                Try again
+              </IonButton>
+            </div>
           ) : (
             <MarketList book={book} search={search} onTrade={openTrade} />
           )}

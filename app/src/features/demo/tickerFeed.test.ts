@@ -312,19 +312,70 @@ describe('marketDataProvider', () => {
     await vi.waitFor(() => expect(timers.asked).toHaveLength(1));
     timers.runAll();
     await vi.waitFor(() => expect(timers.asked).toHaveLength(2));
-    // Back-off of at least the poll's own pace (with up to a quarter more at random).
-    expect(timers.asked[0]).toBeGreaterThanOrEqual(5000);
-    expect(timers.asked[1]).toBeGreaterThanOrEqual(10_000);
+    // With nothing to show, a load's back-off (with up to a quarter more at random).
+    expect(timers.asked[0]).toBeGreaterThanOrEqual(2000);
+    expect(timers.asked[0]).toBeLessThanOrEqual(2500);
+    expect(timers.asked[1]).toBeGreaterThanOrEqual(4000);
+    expect(timers.asked[1]).toBeLessThanOrEqual(5000);
     timers.runAll();
     expect((await markets()).length).toBeGreaterThan(2000);
     await vi.waitFor(() => expect(timers.asked).toHaveLength(3));
     expect(timers.asked[2]).toBe(5000);
-    // With a list, a failure leaves it in place.
+    // With a list, a failure leaves it in place, and the wait is never under the poll's pace.
     standIn.control.fail({ path: PRICE_PATH, kind: 'status', status: 200, body: '{"code":0}' });
     timers.runAll();
     await vi.waitFor(() => expect(timers.asked).toHaveLength(4));
+    expect(timers.asked[3]).toBeGreaterThanOrEqual(5000);
     expect(state().status).toBe('data');
     expect(lines.filter((line) => line.startsWith('HTTP polling error: '))).toHaveLength(3);
+  });
+
+  it('"Try again" asks at once, the back-off afresh, and does nothing unless failed', async () => {
+    standIn.control.fail({ path: TICKER_PATH, kind: 'refuse' });
+    standIn.control.fail({ path: PRICE_PATH, kind: 'refuse', times: 3 });
+    startFeed({ backoff: { firstMs: 60_000, capMs: 60_000, jitter: 0 } });
+    await vi.waitFor(() => expect(state().status).toBe('error'));
+    await vi.waitFor(() => expect(timers.count).toBe(1));
+    timers.runAll();
+    await vi.waitFor(() => expect(timers.asked).toHaveLength(2));
+    expect(timers.asked[1]).toBeGreaterThanOrEqual(4000);
+
+    feed.retry();
+    // The pending retry is replaced by a request now, behind a spinner rather than the failure.
+    expect(timers.count).toBe(0);
+    expect(state()).toEqual({ status: 'loading', polling: true });
+    await vi.waitFor(() => expect(state().status).toBe('error'));
+    expect(priceRequests()).toHaveLength(3);
+    await vi.waitFor(() => expect(timers.asked).toHaveLength(3));
+    expect(timers.asked[2]).toBeLessThanOrEqual(2500);
+
+    feed.retry();
+    expect((await markets()).length).toBeGreaterThan(2000);
+    expect(priceRequests()).toHaveLength(4);
+    feed.retry();
+    expect(state().status).toBe('data');
+    expect(priceRequests()).toHaveLength(4);
+  });
+
+  it('"Try again" while the host asked us to wait sends nothing before its time', async () => {
+    standIn.control.fail({ path: TICKER_PATH, kind: 'refuse' });
+    standIn.control.fail({ path: PRICE_PATH, kind: 'refuse', times: 1 });
+    startFeed({ backoff: { firstMs: 60_000, capMs: 60_000, jitter: 0 } });
+    await vi.waitFor(() => expect(state().status).toBe('error'));
+    await vi.waitFor(() => expect(timers.count).toBe(1));
+    // Another user of the host was told to wait 30 s.
+    book.take(`${standIn.url}/api/v3/depth`, {
+      status: 429,
+      headers: new Headers({ 'retry-after': '30' }),
+    });
+    feed.retry();
+    expect(timers.asked.at(-1)).toBe(30_000);
+    expect(state().status).toBe('error');
+    expect(priceRequests()).toHaveLength(1);
+    now += 30_000;
+    timers.runAll();
+    expect((await markets()).length).toBeGreaterThan(2000);
+    expect(priceRequests()).toHaveLength(2);
   });
 
   it('logs a refused price request, publishes an empty list before any, and goes on', async () => {

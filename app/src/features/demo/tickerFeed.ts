@@ -3,12 +3,13 @@
 // stream sends only the markets that changed since its last message, so the list is the union
 // of every market seen, each at its latest price. The socket reopens whenever it ends; while it
 // is down a 5-second REST poll of all prices keeps the list moving, and it stops as soon as the
-// stream delivers again. In the browser the socket lives in a worker (tickerWorker.ts); this
+// stream delivers again. Before any list has come, a failed poll is retried sooner (a load's
+// back-off) and the page can ask at once ("Try again"). In the browser the socket lives in a worker (tickerWorker.ts); this
 // file's socket is the same thing on the calling thread (Node, tests, the worker itself).
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, log as platformLog } from '../../platform/log';
 import { appActivity, whileActive, type ActivityState } from '../markets/appActivity';
-import { Backoff, type BackoffOptions } from '../markets/backoff';
+import { Backoff, LOAD_BACKOFF, type BackoffOptions } from '../markets/backoff';
 import { marketFetch } from '../markets/marketFetch';
 import {
   hostOf,
@@ -51,6 +52,8 @@ export const POLL_FAILURE_BACKOFF: BackoffOptions = {
   firstMs: PRICE_POLL_INTERVAL_MS,
   capMs: 60_000,
 };
+/** With no list at all the page waits on the poll: its failures are retried as a load's. */
+export const NO_LIST_BACKOFF: BackoffOptions = LOAD_BACKOFF;
 /** The shortest wait for a host that asked us to wait: its clock and ours may differ a little. */
 const MIN_RATE_LIMIT_WAIT_MS = 50;
 
@@ -222,6 +225,8 @@ export interface MarketDataFeedOptions {
   readonly log?: (line: string) => void;
   readonly pollIntervalMs?: number;
   readonly pollFailureBackoff?: BackoffOptions;
+  /** Waits after failed polls while there is no list to show (2 s doubling to 60 s). */
+  readonly noListBackoff?: BackoffOptions;
   readonly requestTimeoutMs?: number;
   readonly rateLimits?: RateLimitBook;
   /** Whether the app is in use; feeds pause after a minute in the background. */
@@ -256,12 +261,14 @@ export class MarketDataFeed {
    *  bring the poll's requests closer together than its pace. */
   private lastPollAt = -Infinity;
   private readonly pollFailures: Backoff;
+  private readonly noListFailures: Backoff;
 
   constructor(options: MarketDataFeedOptions) {
     this.options = options;
     this.log = options.log ?? platformLog.debug;
     this.now = options.now ?? Date.now;
     this.pollFailures = new Backoff(options.pollFailureBackoff ?? POLL_FAILURE_BACKOFF);
+    this.noListFailures = new Backoff(options.noListBackoff ?? NO_LIST_BACKOFF);
   }
 
   /** The latest price text of a market, as the source sent it; none when never seen. */
@@ -291,6 +298,29 @@ export class MarketDataFeed {
         this.stopPoll();
       };
     }, this.options.activity ?? appActivity);
+  }
+
+  /**
+   * Asks for the list again now, when the feed shows its failure (the page's "Try again", or
+   * the page opened anew): the back-off starts afresh, and a host that asked us to wait is
+   * asked only once it allows. Otherwise nothing happens.
+   */
+  retry(): void {
+    if (!this.started || this.stopped || this.store.getState().status !== 'error') return;
+    if (!(this.options.activity ?? appActivity).getState().active) return;
+    this.noListFailures.reset();
+    this.pollFailures.reset();
+    this.polling = true;
+    this.pollRun += 1;
+    this.cancelPollTimer();
+    const book = this.options.rateLimits ?? rateLimits;
+    const until = book.blockedUntil(hostOf(this.priceUrl));
+    if (until !== undefined) {
+      this.schedulePoll(this.pollRun, Math.max(MIN_RATE_LIMIT_WAIT_MS, until - this.now()));
+      return;
+    }
+    this.store.setState({ status: 'loading', polling: true }, true);
+    void this.poll(this.pollRun);
   }
 
   /** Ends the feed for good (tests; the app keeps it until it ends). */
@@ -323,6 +353,7 @@ export class MarketDataFeed {
     this.pollRun += 1;
     this.cancelPollTimer();
     this.pollFailures.reset();
+    this.noListFailures.reset();
     this.store.setState({ polling: false });
   }
 
@@ -340,6 +371,7 @@ export class MarketDataFeed {
         const markets = mapPriceList(await responseText(response));
         if (!current()) return;
         this.pollFailures.reset();
+        this.noListFailures.reset();
         this.take(markets, true);
       } else {
         void response.body?.cancel().catch(() => undefined);
@@ -360,8 +392,8 @@ export class MarketDataFeed {
         wait = Math.max(MIN_RATE_LIMIT_WAIT_MS, error.retryAt - this.now());
       } else {
         this.log(`HTTP polling error: ${describeFailure(error)}`);
-        wait = this.pollFailures.next();
-        // With no list at all there is nothing to show but the failure.
+        // With no list at all there is nothing to show but the failure, and the page waits.
+        wait = this.union.length === 0 ? this.noListFailures.next() : this.pollFailures.next();
         if (this.union.length === 0) {
           this.store.setState(
             { status: 'error', error: describeFailure(error), polling: true },
