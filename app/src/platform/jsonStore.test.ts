@@ -34,3 +34,35 @@ describe('jsonStore', () => {
     });
   });
 });
+
+describe('jsonStore across windows', () => {
+  it("hears another window's writes, not its own", async () => {
+    const here = memoryPreferences();
+    const there = here.window();
+    const heard: string[] = [];
+    const stop = jsonStore('state', schema, here).watch(() => heard.push('here'));
+    jsonStore('state', schema, there).watch(() => heard.push('there'));
+    await jsonStore('state', schema, there).write({ balance: 1, names: [] });
+    await Promise.resolve();
+    expect(heard).toEqual(['here']);
+    stop();
+    await jsonStore('state', schema, here).remove();
+    await Promise.resolve();
+    expect(heard).toEqual(['here', 'there']);
+  });
+
+  it("runs one window's exclusive work only after the other's has ended", async () => {
+    const here = memoryPreferences();
+    const steps: string[] = [];
+    const work = (name: string) => async () => {
+      steps.push(`${name} starts`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      steps.push(`${name} ends`);
+    };
+    await Promise.all([
+      jsonStore('state', schema, here).exclusive(work('a')),
+      jsonStore('state', schema, here.window()).exclusive(work('b')),
+    ]);
+    expect(steps).toEqual(['a starts', 'a ends', 'b starts', 'b ends']);
+  });
+});

@@ -15,6 +15,10 @@ export interface JsonStore<T> {
   /** Stores the value's JSON text, members in the order the value holds them. */
   write(value: T): Promise<void>;
   remove(): Promise<void>;
+  /** Calls back when another window of the app changed the value; returns the stop. */
+  watch(changed: () => void): () => void;
+  /** Runs `work` (a read and the write made from it) while no other window touches the value. */
+  exclusive<R>(work: () => Promise<R>): Promise<R>;
 }
 
 export function jsonStore<S extends z.ZodType>(
@@ -39,5 +43,7 @@ export function jsonStore<S extends z.ZodType>(
     },
     write: (value) => store.setText(key, JSON.stringify(value)),
     remove: () => store.remove(key),
+    watch: (changed) => store.watchText?.(key, changed) ?? (() => undefined),
+    exclusive: (work) => (store.exclusive === undefined ? work() : store.exclusive(key, work)),
   };
 }

@@ -1,5 +1,6 @@
 // The device's key-value store (Capacitor Preferences: native storage on a phone,
-// localStorage in a browser). Values are kept as text; booleans as "true"/"false".
+// localStorage in a browser). Values are kept as text; booleans as "true"/"false". On the web
+// several tabs share it, and each hears of the others' writes.
 import { Preferences } from '@capacitor/preferences';
 
 export interface PreferencesStore {
@@ -8,11 +9,49 @@ export interface PreferencesStore {
   getText(key: string): Promise<string | undefined>;
   setText(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls back when another window of the app changed the key (or cleared the store); the
+   * store's own writes are not reported. Returns the stop.
+   */
+  watchText?(key: string, changed: () => void): () => void;
+  /**
+   * Runs `work` while no other window of the app runs work for this key, so that a read and
+   * the write made from it are not split by another window's write.
+   */
+  exclusive?<T>(key: string, work: () => Promise<T>): Promise<T>;
+}
+
+// The web store's names: Capacitor keeps each key under its group's prefix in localStorage.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * On the web, another tab's write arrives as a storage event. A phone runs the app in one
+ * window, and its native store sends no events: there the watch never calls back.
+ */
+function watchText(key: string, changed: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const listener = (event: StorageEvent) => {
+    if (event.storageArea !== window.localStorage) return;
+    if (event.key === null || event.key === WEB_PREFIX + key) changed();
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
 }
 
 async function getText(key: string): Promise<string | undefined> {
   const { value } = await Preferences.get({ key });
   return value ?? undefined;
+}
+
+/**
+ * Web Locks are shared by every tab of the origin. Where they are missing (Safari before
+ * 15.4) the work runs at once: two tabs may then, rarely, write over each other.
+ */
+function exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const locks =
+    typeof navigator === 'undefined' ? undefined : (navigator.locks as LockManager | undefined);
+  if (locks === undefined) return work();
+  return locks.request(WEB_PREFIX + key, work);
 }
 
 export const preferences: PreferencesStore = {
@@ -26,4 +65,6 @@ export const preferences: PreferencesStore = {
   getText,
   setText: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
+  watchText,
+  exclusive,
 };

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonStore } from '../../platform/jsonStore';
 import { memoryPreferences } from '../../platform/memoryPreferences';
 import {
   formatTimestamp,
+  mergeTradeStates,
   recordIdentity,
   timestampDate,
   timestampMicros,
@@ -10,6 +11,7 @@ import {
   TradeState,
   tradeStateSchema,
   type TradeRecord,
+  type TradeSnapshot,
 } from './tradeState';
 
 // 2024-03-05 14:05:09.250 local time.
@@ -221,6 +223,165 @@ describe('TradeState', () => {
     });
     expect(state.buy('BTCUSDT', 50000, 100)).toBe(false);
     expect(state.value.balance).toBe(1000000);
+  });
+});
+
+const trade = (
+  type: 'Buy' | 'Sell',
+  symbol: string,
+  amount: number,
+  time: string,
+): TradeRecord => ({
+  type,
+  symbol,
+  price: 100,
+  amount,
+  timestamp: `2024-03-05 14:05:${time}`,
+});
+const OLD = trade('Buy', 'BTCUSDT', 500, '00.000');
+const BASE: TradeSnapshot = { balance: 999_500, holdings: { BTCUSDT: 5 }, history: [OLD] };
+const LOCAL_BUY = trade('Buy', 'ETHUSDT', 100, '02.000');
+const REMOTE_BUY = trade('Buy', 'SOLUSDT', 200, '01.000');
+
+describe('merging what two windows stored', () => {
+  it.each<[string, TradeSnapshot, TradeSnapshot, TradeSnapshot]>([
+    [
+      'different pairs bought on each side: both kept, in time order, both paid for',
+      { balance: 999_400, holdings: { BTCUSDT: 5, ETHUSDT: 1 }, history: [OLD, LOCAL_BUY] },
+      { balance: 999_300, holdings: { BTCUSDT: 5, SOLUSDT: 2 }, history: [OLD, REMOTE_BUY] },
+      {
+        balance: 999_200,
+        holdings: { BTCUSDT: 5, SOLUSDT: 2, ETHUSDT: 1 },
+        history: [OLD, REMOTE_BUY, LOCAL_BUY],
+      },
+    ],
+    [
+      'one pair bought on both sides: the quantities add up',
+      {
+        balance: 999_400,
+        holdings: { BTCUSDT: 6 },
+        history: [OLD, trade('Buy', 'BTCUSDT', 100, '02.000')],
+      },
+      {
+        balance: 999_300,
+        holdings: { BTCUSDT: 7 },
+        history: [OLD, trade('Buy', 'BTCUSDT', 200, '01.000')],
+      },
+      {
+        balance: 999_200,
+        holdings: { BTCUSDT: 8 },
+        history: [
+          OLD,
+          trade('Buy', 'BTCUSDT', 200, '01.000'),
+          trade('Buy', 'BTCUSDT', 100, '02.000'),
+        ],
+      },
+    ],
+    [
+      'all sold here while bought there: what was bought there is held',
+      {
+        balance: 1_000_000,
+        holdings: {},
+        history: [OLD, trade('Sell', 'BTCUSDT', 500, '02.000')],
+      },
+      {
+        balance: 999_300,
+        holdings: { BTCUSDT: 7 },
+        history: [OLD, trade('Buy', 'BTCUSDT', 200, '01.000')],
+      },
+      {
+        balance: 999_800,
+        holdings: { BTCUSDT: 2 },
+        history: [
+          OLD,
+          trade('Buy', 'BTCUSDT', 200, '01.000'),
+          trade('Sell', 'BTCUSDT', 500, '02.000'),
+        ],
+      },
+    ],
+    [
+      'a record deleted there while bought here: deleted, the trade undone by neither',
+      { balance: 999_400, holdings: { BTCUSDT: 5, ETHUSDT: 1 }, history: [OLD, LOCAL_BUY] },
+      { ...BASE, history: [] },
+      { balance: 999_400, holdings: { BTCUSDT: 5, ETHUSDT: 1 }, history: [LOCAL_BUY] },
+    ],
+    [
+      'reset here while bought there: the trade there stands on a fresh million',
+      { balance: 1_000_000, holdings: {}, history: [] },
+      { balance: 999_300, holdings: { BTCUSDT: 5, SOLUSDT: 2 }, history: [OLD, REMOTE_BUY] },
+      { balance: 999_800, holdings: { SOLUSDT: 2 }, history: [REMOTE_BUY] },
+    ],
+    [
+      'the same record deleted on both sides: gone once',
+      { ...BASE, history: [] },
+      { ...BASE, history: [] },
+      { ...BASE, history: [] },
+    ],
+    [
+      'nothing changed there: this side as it is',
+      { balance: 999_400, holdings: { BTCUSDT: 5, ETHUSDT: 1 }, history: [OLD, LOCAL_BUY] },
+      BASE,
+      { balance: 999_400, holdings: { BTCUSDT: 5, ETHUSDT: 1 }, history: [OLD, LOCAL_BUY] },
+    ],
+  ])('%s', (_case, local, remote, merged) => {
+    expect(mergeTradeStates(BASE, local, remote)).toEqual(merged);
+  });
+
+  it('keeps two trades of the same microsecond apart, and unknown members', () => {
+    const local = { ...BASE, history: [OLD, LOCAL_BUY], note: 'here' };
+    const remote = { ...BASE, history: [OLD, { ...REMOTE_BUY, timestamp: LOCAL_BUY.timestamp }] };
+    const merged = mergeTradeStates(BASE, local, remote);
+    expect(merged.history.map((record) => [record.symbol, record.timestamp])).toEqual([
+      ['BTCUSDT', OLD.timestamp],
+      ['SOLUSDT', LOCAL_BUY.timestamp],
+      ['ETHUSDT', '2024-03-05 14:05:02.000001'],
+    ]);
+    expect(merged.note).toBe('here');
+    expect(Object.keys(merged)).toEqual(['balance', 'holdings', 'history', 'note']);
+  });
+
+  it('two windows trading at once: each save merges, each hears the other', async () => {
+    const tab = memoryPreferences();
+    const open = (device: typeof tab, at: number) => {
+      const state = new TradeState({
+        store: jsonStore(TRADE_STATE_KEY, tradeStateSchema, device),
+        now: () => NOW + at,
+      });
+      return state;
+    };
+    const a = open(tab, 0);
+    const b = open(tab.window(), 1);
+    await Promise.all([a.loadState(), b.loadState()]);
+    // Both trade before either has heard of the other.
+    expect(a.buy('BTCUSDT', 50_000, 100)).toBe(true);
+    expect(b.buy('ETHUSDT', 2_000, 300)).toBe(true);
+    await Promise.all([a.saveState(), b.saveState()]);
+    await vi.waitFor(async () => {
+      await Promise.all([a.reload(), b.reload()]);
+      for (const state of [a, b]) {
+        expect(state.value).toEqual({
+          balance: 999_600,
+          holdings: { BTCUSDT: 0.002, ETHUSDT: 0.15 },
+          history: [
+            expect.objectContaining({ symbol: 'BTCUSDT', timestamp: '2024-03-05 14:05:09.250' }),
+            expect.objectContaining({ symbol: 'ETHUSDT', timestamp: '2024-03-05 14:05:09.251' }),
+          ],
+        });
+      }
+    });
+    expect(JSON.parse(tab.texts.get(TRADE_STATE_KEY) ?? 'null')).toEqual(a.value);
+
+    // A's sale is heard by B without B doing anything; B's next trade builds on it.
+    expect(a.sell('BTCUSDT', 60_000, 0.002)).toBe(true);
+    await vi.waitFor(() => expect(b.value.holdings).toEqual({ ETHUSDT: 0.15 }));
+    expect(b.value.balance).toBe(999_720);
+    expect(b.sell('ETHUSDT', 2_000, 0.15)).toBe(true);
+    await b.saveState();
+    await vi.waitFor(() => expect(a.value).toEqual(b.value));
+    expect(a.value).toMatchObject({ balance: 1_000_020, holdings: {} });
+    expect(a.value.history).toHaveLength(4);
+    a.dispose();
+    b.dispose();
   });
 });
 

@@ -153,6 +153,96 @@ export function heldQuantity(snapshot: TradeSnapshot, symbol: string): number | 
   return Object.hasOwn(snapshot.holdings, symbol) ? snapshot.holdings[symbol] : undefined;
 }
 
+const ownQuantity = (holdings: Readonly<Record<string, number>>, symbol: string) =>
+  Object.prototype.hasOwnProperty.call(holdings, symbol) ? holdings[symbol] : undefined;
+
+/** A figure both sides may have moved: each side's move from the base applied to the other. */
+function mergedFigure<T extends number | undefined>(
+  base: T,
+  local: T,
+  remote: T,
+): number | undefined {
+  if (local === base) return remote;
+  if (remote === base) return local;
+  return (remote ?? 0) + ((local ?? 0) - (base ?? 0));
+}
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Puts a record in time order among the last ones (appended when its time is not readable). */
+function insertByTime(history: TradeRecord[], record: TradeRecord): void {
+  const at = timestampMicros(record.timestamp);
+  let index = history.length;
+  if (at !== undefined) {
+    while (index > 0) {
+      const before = timestampMicros(history[index - 1]?.timestamp ?? '');
+      if (before === undefined || before <= at) break;
+      index -= 1;
+    }
+  }
+  history.splice(index, 0, record);
+}
+
+/**
+ * The state after two windows of the app changed one stored state. `base` is what this window
+ * last read or wrote, `local` its state now, `remote` what is stored now. Each side's changes
+ * since `base` are kept: records added by either (by identity; none is dropped), removed by
+ * either, and the balance and each quantity moved by both sides' differences from `base`, so
+ * that they stay what the merged trades made them (a deleted record still undoes nothing).
+ */
+export function mergeTradeStates(
+  base: TradeSnapshot,
+  local: TradeSnapshot,
+  remote: TradeSnapshot,
+): TradeSnapshot {
+  if (sameJson(remote, base)) return local;
+  if (sameJson(local, base)) return remote;
+
+  const holdings: [string, number][] = [];
+  const symbols = [...Object.keys(remote.holdings), ...Object.keys(local.holdings)];
+  for (const symbol of new Set(symbols)) {
+    const quantity = mergedFigure(
+      ownQuantity(base.holdings, symbol),
+      ownQuantity(local.holdings, symbol),
+      ownQuantity(remote.holdings, symbol),
+    );
+    if (quantity !== undefined && Number.isFinite(quantity) && quantity > 0) {
+      holdings.push([symbol, quantity]);
+    }
+  }
+
+  const baseIds = new Set(base.history.map(recordIdentity));
+  const localIds = new Set(local.history.map(recordIdentity));
+  const history = remote.history.filter(
+    (record) => localIds.has(recordIdentity(record)) || !baseIds.has(recordIdentity(record)),
+  );
+  const remoteById = new Map(remote.history.map((record) => [recordIdentity(record), record]));
+  for (const record of local.history) {
+    const identity = recordIdentity(record);
+    // Known before: the stored copy stands, or the other window removed it.
+    if (baseIds.has(identity)) continue;
+    const twin = remoteById.get(identity);
+    if (twin === undefined) insertByTime(history, record);
+    else if (!sameJson(twin, record)) {
+      // Another window traded in the same microsecond: this record takes the next free one.
+      history.push(
+        record.id === undefined
+          ? { ...record, timestamp: nextTimestamp([...history, ...local.history], 0) }
+          : record,
+      );
+    }
+  }
+
+  return {
+    ...remote,
+    ...local,
+    balance: mergedFigure(base.balance, local.balance, remote.balance) ?? local.balance,
+    // fromEntries makes own members even of names like "__proto__".
+    holdings: Object.fromEntries(holdings),
+    history,
+  };
+}
+
 const isPositive = (value: number) => Number.isFinite(value) && value > 0;
 
 export interface TradeStateOptions {
@@ -173,6 +263,9 @@ export class TradeState {
   private readonly log: (line: string) => void;
   private saving: Promise<void> = Promise.resolve();
   private loading: Promise<void> | undefined;
+  /** The state as stored when this window last read or wrote it: what merges start from. */
+  private base: TradeSnapshot = initialTradeState();
+  private unwatch: (() => void) | undefined;
 
   constructor(options: TradeStateOptions = {}) {
     this.stored = options.store ?? jsonStore(TRADE_STATE_KEY, tradeStateSchema);
@@ -193,27 +286,74 @@ export class TradeState {
     this.loading ??= (async () => {
       try {
         const read = await this.stored.read();
-        if (read.kind === 'value') this.store.setState({ value: read.value });
-        else if (read.kind === 'invalid') {
+        if (read.kind === 'value') {
+          this.base = read.value;
+          this.store.setState({ value: read.value });
+        } else if (read.kind === 'invalid') {
           this.log(`Stored demo trade state not used: ${read.reason.replace(/\s+/g, ' ').trim()}`);
         }
       } catch (error) {
         this.log(`Stored demo trade state not read: ${String(error)}`);
       } finally {
         this.store.setState({ loaded: true });
+        // Another tab's write: taken in at once, so that this one trades on the whole state.
+        this.unwatch ??= this.stored.watch(() => void this.reload());
       }
     })();
     return this.loading;
   }
 
-  /** Writes the state current when the write runs; writes run one after another. */
+  /**
+   * Writes the state current when the write runs, after reading what is stored: what another
+   * window wrote meanwhile is merged in, so that no trade of either is lost. Reads and writes
+   * run one after another.
+   */
   saveState(): Promise<void> {
-    this.saving = this.saving.then(() =>
-      this.stored.write(this.value).catch((error: unknown) => {
-        this.log(`Demo trade state not saved: ${String(error)}`);
-      }),
-    );
+    this.saving = this.saving
+      .then(() => this.stored.exclusive(() => this.sync(true)))
+      .catch(this.syncFailed);
     return this.saving;
+  }
+
+  /** Takes in what another window stored, merged with this one's changes not yet written. */
+  reload(): Promise<void> {
+    this.saving = this.saving.then(() => this.sync(false)).catch(this.syncFailed);
+    return this.saving;
+  }
+
+  // One failure must not stop the reads and writes queued behind it.
+  private readonly syncFailed = (error: unknown): void => {
+    this.log(`Demo trade state not merged: ${String(error)}`);
+  };
+
+  /** Stops hearing other windows' writes (tests; the app's state lives as long as the app). */
+  dispose(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
+  }
+
+  private async sync(write: boolean): Promise<void> {
+    let stored: TradeSnapshot | undefined;
+    try {
+      const read = await this.stored.read();
+      // Missing or unusable: nothing to merge, this window's state is written as it is.
+      if (read.kind === 'value') stored = read.value;
+    } catch (error) {
+      this.log(`Stored demo trade state not read: ${String(error)}`);
+    }
+    let merged = this.value;
+    if (stored !== undefined) {
+      merged = mergeTradeStates(this.base, this.value, stored);
+      this.base = stored;
+      if (merged !== this.value) this.store.setState({ value: merged });
+    }
+    if (!write) return;
+    try {
+      await this.stored.write(merged);
+      this.base = merged;
+    } catch (error) {
+      this.log(`Demo trade state not saved: ${String(error)}`);
+    }
   }
 
   /** Spends `amount` dollars on `symbol` at `price`; false when refused (nothing changes). */
