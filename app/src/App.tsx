@@ -9,6 +9,7 @@ import { LoadingHost } from './ui/loading/LoadingHost';
 import { MessageHost } from './ui/messages/MessageHost';
 import { NavigationStack } from './ui/navigation/NavigationStack';
 import { OfflineNotice } from './ui/connection/OfflineNotice';
+import { AppErrorBoundary } from './ui/errors/AppErrorBoundary';
 import { SessionEndedToLogin } from './shell/SessionEndedToLogin';
 
 /** The start route: the home tab for a signed-in user, else the login page. */
@@ -23,14 +24,17 @@ export function AuthenticationWrapper() {
 export function MyApp() {
   const isDark = themeProvider((state) => state.value);
   useAppliedTheme(isDark);
+  // A fault while drawing any page shows the boundary's page instead of a blank app.
   return (
-    <IonApp>
-      <NavigationStack />
-      <LoadingHost />
-      <DialogHost />
-      <MessageHost />
-      <OfflineNotice />
-      <SessionEndedToLogin />
-    </IonApp>
+    <AppErrorBoundary>
+      <IonApp>
+        <NavigationStack />
+        <LoadingHost />
+        <DialogHost />
+        <MessageHost />
+        <OfflineNotice />
+        <SessionEndedToLogin />
+      </IonApp>
+    </AppErrorBoundary>
   );
 }

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { home, settings, swapHorizontal } from 'ionicons/icons';
 import { LiveNotices } from '../features/notices/LiveNotices';
 import { documentChart } from '../ui/icons/appIcons';
+import { preloadOverlays } from '../ui/ionic/overlayElements';
 import { MainIconsNav } from './MainIconsNav';
 import { preloadScreens, screens } from './screens';
 import './mainScreen.css';
@@ -29,13 +30,18 @@ const TABS: readonly Tab[] = [
 export function MainScreen() {
   const [_currentIndex, setCurrentIndex] = useState(0);
 
-  // The other screens' code is fetched once the main screen has shown and the device is idle.
+  // The other screens' code, and the overlays' (messages, dialogs, sheets), is fetched once the
+  // main screen has shown and the device is idle: a connection lost later cannot stop them.
   useEffect(() => {
+    const preload = () => {
+      void preloadOverlays();
+      preloadScreens();
+    };
     if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(preloadScreens, 1000);
+      const timer = setTimeout(preload, 1000);
       return () => clearTimeout(timer);
     }
-    const idle = requestIdleCallback(preloadScreens, { timeout: 3000 });
+    const idle = requestIdleCallback(preload, { timeout: 3000 });
     return () => cancelIdleCallback(idle);
   }, []);
 

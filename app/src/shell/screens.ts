@@ -7,95 +7,128 @@ const tab = (title: string) => ({ title, centredTitle: true });
 
 export const screens = {
   // Accounts
-  LoginPage: lazyScreen(() => import('../features/accounts/LoginPage').then((m) => m.LoginPage)),
-  SignUpPage: lazyScreen(() => import('../features/accounts/SignUpPage').then((m) => m.SignUpPage)),
-  MainScreen: lazyScreen(() => import('./MainScreen').then((m) => m.MainScreen)),
+  LoginPage: lazyScreen(
+    () => import('../features/accounts/LoginPage'),
+    (m) => m.LoginPage,
+  ),
+  SignUpPage: lazyScreen(
+    () => import('../features/accounts/SignUpPage'),
+    (m) => m.SignUpPage,
+  ),
+  MainScreen: lazyScreen(
+    () => import('./MainScreen'),
+    (m) => m.MainScreen,
+  ),
   ProfileDetailsPage: lazyScreen(
-    () => import('../features/profile/ProfileDetailsPage').then((m) => m.ProfileDetailsPage),
+    () => import('../features/profile/ProfileDetailsPage'),
+    (m) => m.ProfileDetailsPage,
     pushed('Profile'),
   ),
   ChangePassword: lazyScreen(
-    () => import('../features/settings/ChangePassword').then((m) => m.ChangePassword),
+    () => import('../features/settings/ChangePassword'),
+    (m) => m.ChangePassword,
     pushed('Change Password'),
   ),
   MainWallet: lazyScreen(
-    () => import('../features/mainWallet/MainWallet').then((m) => m.MainWallet),
+    () => import('../features/mainWallet/MainWallet'),
+    (m) => m.MainWallet,
     pushed('Wallets'),
   ),
 
   // Tabs of the main screen
-  SpotTrading: lazyScreen(() => import('../features/home/SpotTrading').then((m) => m.SpotTrading)),
+  SpotTrading: lazyScreen(
+    () => import('../features/home/SpotTrading'),
+    (m) => m.SpotTrading,
+  ),
   TransactionsTab: lazyScreen(
-    () => import('../features/ledger/TransactionsTab').then((m) => m.TransactionsTab),
+    () => import('../features/ledger/TransactionsTab'),
+    (m) => m.TransactionsTab,
     tab('Transactions'),
   ),
   WithdrawalDetailsScreen: lazyScreen(
-    () =>
-      import('../features/withdrawals/WithdrawalDetailsScreen').then(
-        (m) => m.WithdrawalDetailsScreen,
-      ),
+    () => import('../features/withdrawals/WithdrawalDetailsScreen'),
+    (m) => m.WithdrawalDetailsScreen,
     tab('Withdrawals'),
   ),
   SettingsTab: lazyScreen(
-    () => import('../features/settings/SettingsTab').then((m) => m.SettingsTab),
+    () => import('../features/settings/SettingsTab'),
+    (m) => m.SettingsTab,
     tab('Settings'),
   ),
 
   // Wallet
   MainWidget: lazyScreen(
-    () => import('../features/wallet/MainWidget').then((m) => m.MainWidget),
+    () => import('../features/wallet/MainWidget'),
+    (m) => m.MainWidget,
     pushed('Loading...'),
   ),
   DepositScreen: lazyScreen(
-    () => import('../features/wallet/DepositScreen').then((m) => m.DepositScreen),
+    () => import('../features/wallet/DepositScreen'),
+    (m) => m.DepositScreen,
     pushed('Recieve'),
   ),
   WalletAddress: lazyScreen(
-    () => import('../features/wallet/WalletAddress').then((m) => m.WalletAddress),
+    () => import('../features/wallet/WalletAddress'),
+    (m) => m.WalletAddress,
     { back: true, title: (props) => `Receive ${props.coinKey}` },
   ),
 
   // Ledger
-  CryptoData: lazyScreen(() => import('../features/ledger/CryptoData').then((m) => m.CryptoData), {
-    back: true,
-    title: (props) => props.cryptoName,
-  }),
+  CryptoData: lazyScreen(
+    () => import('../features/ledger/CryptoData'),
+    (m) => m.CryptoData,
+    {
+      back: true,
+      title: (props) => props.cryptoName,
+    },
+  ),
   SendCoinForm: lazyScreen(
-    () => import('../features/ledger/SendCoinForm').then((m) => m.SendCoinForm),
+    () => import('../features/ledger/SendCoinForm'),
+    (m) => m.SendCoinForm,
     { back: true, title: (props) => `Send ${props.coinKey.toUpperCase()}` },
   ),
 
   // Withdrawals
   AddBank: lazyScreen(
-    () => import('../features/withdrawals/AddBank').then((m) => m.AddBank),
+    () => import('../features/withdrawals/AddBank'),
+    (m) => m.AddBank,
     pushed('Registed Bank Accounts'),
   ),
   WithdrawScreen: lazyScreen(
-    () => import('../features/withdrawals/WithdrawScreen').then((m) => m.WithdrawScreen),
+    () => import('../features/withdrawals/WithdrawScreen'),
+    (m) => m.WithdrawScreen,
     pushed('Withdraw'),
   ),
 
   // Markets and news
   CryptoNewsPage: lazyScreen(
-    () => import('../features/news/CryptoNewsPage').then((m) => m.CryptoNewsPage),
+    () => import('../features/news/CryptoNewsPage'),
+    (m) => m.CryptoNewsPage,
     pushed('Blog News'),
   ),
 
   // Demo trading
   DemoTradingPage: lazyScreen(
-    () => import('../features/demo/DemoTradingPage').then((m) => m.DemoTradingPage),
+    () => import('../features/demo/DemoTradingPage'),
+    (m) => m.DemoTradingPage,
     pushed('Demo Trading'),
   ),
-  TradePage: lazyScreen(() => import('../features/demo/TradePage').then((m) => m.TradePage), {
-    back: true,
-    title: (props) => `Trade ${props.entry.symbol}`,
-  }),
+  TradePage: lazyScreen(
+    () => import('../features/demo/TradePage'),
+    (m) => m.TradePage,
+    {
+      back: true,
+      title: (props) => `Trade ${props.entry.symbol}`,
+    },
+  ),
   HoldingsPage: lazyScreen(
-    () => import('../features/demo/HoldingsPage').then((m) => m.HoldingsPage),
+    () => import('../features/demo/HoldingsPage'),
+    (m) => m.HoldingsPage,
     pushed('Holdings'),
   ),
   HistoryPage: lazyScreen(
-    () => import('../features/demo/HistoryPage').then((m) => m.HistoryPage),
+    () => import('../features/demo/HistoryPage'),
+    (m) => m.HistoryPage,
     pushed('Transaction History'),
   ),
 };

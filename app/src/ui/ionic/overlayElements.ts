@@ -1,23 +1,46 @@
 // Ionic's overlay elements, defined the first time one is shown: the hosts drive them through
 // Ionic's controllers instead of @ionic/react's components, which would put every overlay
-// into the first load (see IonSearchbar.ts).
+// into the first load (see IonSearchbar.ts). The main screen preloads them once it has shown,
+// so a connection lost later cannot keep a message or a dialog from showing.
+import { importAgain, preloadLinkUrl, whenOnline } from '../loading/importAgain';
 
-function once(load: () => Promise<{ defineCustomElement: () => void }>): () => Promise<void> {
+type Definer = () => Promise<void>;
+
+function once(chunk: string, load: () => Promise<{ defineCustomElement: () => void }>): Definer {
   let defined: Promise<void> | undefined;
   return () => {
-    defined ??= load().then(
-      (module) => module.defineCustomElement(),
-      (error: unknown) => {
-        // A failed fetch (offline) may succeed on the next try.
-        defined = undefined;
-        throw error;
-      },
-    );
+    defined ??= whenOnline()
+      .then(() => importAgain(load, () => preloadLinkUrl(chunk)))
+      .then(
+        (module) => module.defineCustomElement(),
+        (error: unknown) => {
+          // Tried again on the next use, or when the connection returns (see preloadOverlays).
+          defined = undefined;
+          throw error;
+        },
+      );
     return defined;
   };
 }
 
-export const defineAlert = once(() => import('@ionic/core/components/ion-alert.js'));
-export const defineLoading = once(() => import('@ionic/core/components/ion-loading.js'));
-export const defineToast = once(() => import('@ionic/core/components/ion-toast.js'));
-export const defineModal = once(() => import('@ionic/core/components/ion-modal.js'));
+export const defineAlert = once('ion-alert', () => import('@ionic/core/components/ion-alert.js'));
+export const defineLoading = once(
+  'ion-loading',
+  () => import('@ionic/core/components/ion-loading.js'),
+);
+export const defineToast = once('ion-toast', () => import('@ionic/core/components/ion-toast.js'));
+export const defineModal = once('ion-modal', () => import('@ionic/core/components/ion-modal.js'));
+
+const OVERLAYS: readonly Definer[] = [defineToast, defineAlert, defineLoading, defineModal];
+
+/**
+ * Fetches every overlay's code now (an idle moment after login). What fails is fetched again
+ * when the connection returns.
+ */
+export function preloadOverlays(): Promise<void> {
+  return Promise.allSettled(OVERLAYS.map((define) => define())).then((results) => {
+    if (results.some((result) => result.status === 'rejected')) {
+      window.addEventListener('online', () => void preloadOverlays(), { once: true });
+    }
+  });
+}

@@ -7,6 +7,8 @@ import { messageClosed, useMessages, type Message } from './messageStore';
 /** The wanted message is no longer this one (a newer one came, or it was closed). */
 const superseded = (message: Message) => useMessages.getState().current?.id !== message.id;
 
+class StaleMessage extends Error {}
+
 /**
  * The one message bar of the app. A newer message closes the shown one, then takes its place.
  */
@@ -26,9 +28,13 @@ export function MessageHost() {
   useEffect(() => {
     if (shown === null) return;
     const action = shown.action;
+    const asked = Date.now();
     void (async () => {
       try {
         await defineToast();
+        // Its code came only now (the connection was lost): a newer message, or one whose time
+        // has passed meanwhile, is not shown late.
+        if (superseded(shown) || Date.now() - asked > shown.durationMs) throw new StaleMessage();
         const element = await toastController.create({
           message: shown.text,
           duration: shown.durationMs,
@@ -41,7 +47,7 @@ export function MessageHost() {
         if (superseded(shown)) void element.dismiss();
         await element.onDidDismiss();
       } catch (error) {
-        log.failure('Could not show a message: ', error);
+        if (!(error instanceof StaleMessage)) log.failure('Could not show a message: ', error);
       }
       toast.current = null;
       messageClosed(shown.id);

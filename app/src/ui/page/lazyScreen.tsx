@@ -1,7 +1,9 @@
 // A screen whose code loads on first use, with a loading page that already has its title bar.
 // Code that cannot be fetched (offline, or a web build replaced since the app started) is a page
-// that says so, never an empty app.
-import { Suspense, use, type ComponentType, type ReactElement } from 'react';
+// that says so, never an empty app; it is fetched again on the next visit, on "Try again" and
+// when the connection returns, without starting the app anew.
+import { Suspense, use, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { failedModuleUrl, importAgain, knownOffline } from '../loading/importAgain';
 import { LoadingPage } from './LoadingPage';
 
 export interface LoadingLook<P> {
@@ -17,46 +19,105 @@ export interface LazyScreen<P> {
   preload(): Promise<unknown>;
 }
 
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+/** A fetch of the screen's code: the screen, or undefined when it could not be fetched. */
+type Attempt<P> = Promise<ComponentType<P> | undefined>;
+
+/**
+ * `load` is the bundled `import()` of the screen's module and `pick` takes the screen from it:
+ * a retry loads the same module from a fresh address and picks the screen the same way.
+ */
+export function lazyScreen<P extends object, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
   look: LoadingLook<P> = {},
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   // Once fetched, the screen renders at once: a screen preloaded (say, while the login request
   // runs) shows without a frame of its loading page.
   let loaded: ComponentType<P> | undefined;
+  let lastFailure: unknown;
   const preload = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
+    (loading ??= importAgain(load).then(
+      (module) => (loaded = pick(module)),
       (error: unknown) => {
-        // A failed fetch (say, offline) may be tried again on the next visit.
         loading = undefined;
+        lastFailure = error;
         throw error;
       },
     ));
 
-  // What a render waits for: the screen, or undefined when its code could not be fetched.
-  // Chromium keeps a failed import's result until the page is loaded again, so "Try again"
-  // starts the app anew, as after an update of a web build.
-  let attempt: Promise<ComponentType<P> | undefined> | undefined;
-  const settled = () => (attempt ??= preload().catch(() => undefined));
+  // The attempt a newly shown page waits for: the one under way or done, or a new one when the
+  // last has failed (a new visit tries again).
+  let current: Attempt<P> | undefined;
+  let currentFailed = false;
+  const attempt = (): Attempt<P> => {
+    if (current === undefined || currentFailed) {
+      currentFailed = false;
+      const next: Attempt<P> = preload().catch(() => {
+        if (current === next) currentFailed = true;
+        return undefined;
+      });
+      current = next;
+    }
+    return current;
+  };
 
-  function Loaded({ screen, title }: { screen: P; title: string | undefined }) {
-    const Component = loaded ?? use(settled());
+  function Loaded({
+    waiting,
+    screen,
+    title,
+    onTryAgain,
+  }: {
+    waiting: Attempt<P>;
+    screen: P;
+    title: string | undefined;
+    onTryAgain: () => void;
+  }) {
+    const Component = loaded ?? use(waiting);
     if (Component === undefined) {
-      return (
-        <LoadingPage
-          title={title ?? ''}
-          back={look.back}
-          centredTitle={look.centredTitle}
-          onTryAgain={() => window.location.reload()}
-        />
-      );
+      return <Failed title={title ?? ''} onTryAgain={onTryAgain} />;
     }
     return <Component {...screen} />;
   }
 
+  function Failed({ title, onTryAgain }: { title: string; onTryAgain: () => void }) {
+    // Back online: the page fetches the code by itself.
+    useEffect(() => {
+      window.addEventListener('online', onTryAgain);
+      return () => window.removeEventListener('online', onTryAgain);
+    }, [onTryAgain]);
+    return (
+      <LoadingPage
+        title={title}
+        back={look.back}
+        centredTitle={look.centredTitle}
+        onTryAgain={() => {
+          onTryAgain();
+          void lastResort();
+        }}
+      />
+    );
+  }
+
+  // When the retry fails too although the server answers for the file, the browser holds a
+  // failed fetch this page cannot get past (one of the file's own imports, or a build replaced
+  // since the app started): only a new start of the app loads it.
+  async function lastResort(): Promise<void> {
+    if ((await current) !== undefined || knownOffline()) return;
+    const url = failedModuleUrl(lastFailure);
+    if (url === undefined) return;
+    try {
+      const answer = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+      void answer.body?.cancel();
+      window.location.reload();
+    } catch {
+      // The server is out of reach: the page stays, and tries again when asked.
+    }
+  }
+
   function Screen(props: P) {
+    const [waiting, setWaiting] = useState<Attempt<P>>(attempt);
+    const [onTryAgain] = useState(() => () => setWaiting(attempt()));
     const title = typeof look.title === 'function' ? look.title(props) : look.title;
     const fallback =
       title === undefined ? null : (
@@ -64,7 +125,7 @@ export function lazyScreen<P extends object>(
       );
     return (
       <Suspense fallback={fallback}>
-        <Loaded screen={props} title={title} />
+        <Loaded waiting={waiting} screen={props} title={title} onTryAgain={onTryAgain} />
       </Suspense>
     );
   }
