@@ -25,6 +25,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.TESSARYN_APP_OUT ?? mkdtempSync(join(tmpdir(), 'tessaryn-e2e-app-')),
   );
   ensureAppBuilt(appDir);
+  // Tests that run a back end of their own serve this same build.
+  process.env.TESSARYN_E2E_APP_DIR = appDir;
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaryn-e2e-'));
   // Every browser of the run comes from 127.0.0.1: per-client limits sized for the whole run,
   // per-account ones as shipped.
