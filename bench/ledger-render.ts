@@ -19,14 +19,13 @@ import { findChromium } from '../scripts/chromium.ts';
 import { startTestServer, type TestServer, type TestUser } from '../server/testing.ts';
 import { serveStatic } from './support/staticSite.ts';
 
-/** LEDGER_BENCH_SIZES=12,5000 runs fewer (seeding 50,000 entries takes minutes). */
+/** LEDGER_BENCH_SIZES=12,5000 runs fewer. */
 const SIZES = (process.env.LEDGER_BENCH_SIZES ?? '12,5000,50000').split(',').map(Number);
 /** The entry scrolled to (or the last, in a shorter ledger). */
 const TARGET_ROW = 500;
 const ROUNDS = 3;
 const THROTTLE = 4;
 const GOAL_MS = 50;
-const SEED_WRITERS = 24;
 /** Pixels per wheel step, one step a frame: a fast fling, about 9,000 px/s. */
 const WHEEL_STEP = 150;
 
@@ -153,26 +152,21 @@ const QUIET_MS = 1_000;
 /** `count` entries, one every 20 minutes back from now; entry i is from sender s<i>. */
 async function seedLedger(server: TestServer, uid: string, count: number): Promise<void> {
   const now = Date.now();
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: SEED_WRITERS }, async () => {
-      while (next < count) {
-        const index = next++;
-        const when = new Date(now - index * 20 * 60_000);
-        const data: WireData = {
-          userId: uid,
-          coin: ['btc', 'eth', 'usdt', 'sol'][index % 4] ?? 'btc',
-          sender: `s${index}`,
-          coinAmount: String(1 + (index % 97) / 8),
-          status: ['Completed', 'Pending', 'Freeze'][index % 3] ?? 'Completed',
-          transactionType: index % 2 === 0 ? 'Send' : 'Deposit',
-          date: format(when, 'yyyy-MM-dd HH:mm:ss.SSS'),
-          timestamp: { $timestamp: { seconds: Math.floor(when.getTime() / 1000), nanoseconds: 0 } },
-        };
-        await server.operator.putDocument('transactions', `bench-${uid}-${index}`, data);
-      }
-    }),
-  );
+  const documents = Array.from({ length: count }, (_, index) => {
+    const when = new Date(now - index * 20 * 60_000);
+    const data: WireData = {
+      userId: uid,
+      coin: ['btc', 'eth', 'usdt', 'sol'][index % 4] ?? 'btc',
+      sender: `s${index}`,
+      coinAmount: String(1 + (index % 97) / 8),
+      status: ['Completed', 'Pending', 'Freeze'][index % 3] ?? 'Completed',
+      transactionType: index % 2 === 0 ? 'Send' : 'Deposit',
+      date: format(when, 'yyyy-MM-dd HH:mm:ss.SSS'),
+      timestamp: { $timestamp: { seconds: Math.floor(when.getTime() / 1000), nanoseconds: 0 } },
+    };
+    return { id: `bench-${uid}-${index}`, data };
+  });
+  await server.operator.putDocuments('transactions', documents);
 }
 
 /** The entry from sender s<index> (not s<index>0 …). */

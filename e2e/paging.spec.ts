@@ -15,15 +15,11 @@ async function putAll(
   collection: 'transactions' | 'withdrawals',
   docs: readonly (readonly [string, WireData])[],
 ): Promise<void> {
-  const api = await operatorApi();
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: 24 }, async () => {
-      while (next < docs.length) {
-        const [id, data] = docs[next++] ?? [];
-        if (id !== undefined && data !== undefined) await api.putDocument(collection, id, data);
-      }
-    }),
+  await (
+    await operatorApi()
+  ).putDocuments(
+    collection,
+    docs.map(([id, data]) => ({ id, data })),
   );
 }
 

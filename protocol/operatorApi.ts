@@ -81,6 +81,9 @@ export interface ListingPage {
 /** The most items one page of an operator listing holds, and its default. */
 export const MAX_LISTING_PAGE = 500;
 
+/** The most documents one batch write carries (all written in one transaction, or none). */
+export const MAX_BATCH_DOCUMENTS = 500;
+
 /** A page of a listing; `next` continues it, and is absent on its last page. */
 export type Listed<Name extends string, Item> = { [key in Name]: Item[] } & { next?: string };
 
@@ -95,6 +98,7 @@ export interface OperatorApi {
   mail: { mail: OutboxMail | null };
   docs: Listed<'docs', WireDocument>;
   doc: WireDocument;
+  batch: { written: number };
   audit: Listed<'entries', AuditEntry>;
 }
 

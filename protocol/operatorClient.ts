@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { WireCollection, WireData, WireDocument } from './wire.ts';
 import {
+  MAX_BATCH_DOCUMENTS,
   MAX_LISTING_PAGE,
   OPERATOR_AUTH_SCHEME,
   OPERATOR_KEY_FILE,
@@ -20,6 +21,10 @@ import {
   type SettledCollection,
   type WalletEntry,
 } from './operatorApi.ts';
+
+/** What one batch request carries at most, well inside the back end's body limit. */
+const BATCH_BYTES = 512 * 1024;
+const utf8 = new TextEncoder();
 
 export class OperatorError extends Error {
   readonly status: number;
@@ -280,6 +285,35 @@ export class OperatorClient {
       path: `/v1/operator/docs/${collection}/${encodeURIComponent(id)}`,
       json: { data },
     });
+  }
+
+  /**
+   * Writes many documents, a batch per request (each batch all or nothing): as many as a
+   * request may carry, and at most MAX_BATCH_DOCUMENTS.
+   */
+  async putDocuments(
+    collection: WireCollection,
+    documents: readonly { id: string; data: WireData }[],
+  ): Promise<void> {
+    let batch: { id: string; data: WireData }[] = [];
+    let bytes = 0;
+    const send = async () => {
+      if (batch.length === 0) return;
+      await this.#json({
+        method: 'POST',
+        path: `/v1/operator/docs/${collection}`,
+        json: { documents: batch },
+      });
+      batch = [];
+      bytes = 0;
+    };
+    for (const document of documents) {
+      const size = utf8.encode(JSON.stringify(document)).length + 1;
+      if (batch.length === MAX_BATCH_DOCUMENTS || bytes + size > BATCH_BYTES) await send();
+      batch.push(document);
+      bytes += size;
+    }
+    await send();
   }
 
   async deleteDocument(collection: WireCollection, id: string): Promise<void> {

@@ -97,7 +97,7 @@ export async function putDocuments(
   collection: 'transactions' | 'withdrawals',
   docs: readonly { id: string; data: WireData }[],
 ): Promise<void> {
-  await inParallel(docs, 16, (doc) => child.operator.putDocument(collection, doc.id, doc.data));
+  await child.operator.putDocuments(collection, docs);
 }
 
 /** "123 ms", "4.5 s". */

@@ -44,6 +44,10 @@ export function bodyBoundsOf(method: readonly string[], url: string): BodyBounds
   if (url.startsWith('/v1/files/') || url.startsWith('/v1/operator/files/')) return undefined;
   if (url === '/reset') return undefined;
   const writes = method.some((m) => WRITES.has(m));
+  // A batch: each document one level further in, inside `{"documents":[{"data":…}]}`.
+  if (writes && url === '/v1/operator/docs/:collection') {
+    return { bytes: DOCUMENT_BODY_BYTES, depth: DOCUMENT_BODY_DEPTH + 2 };
+  }
   if (writes && (url.startsWith('/v1/docs/') || url.startsWith('/v1/operator/docs/'))) {
     return { bytes: DOCUMENT_BODY_BYTES, depth: DOCUMENT_BODY_DEPTH };
   }

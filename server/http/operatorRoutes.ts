@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import {
+  MAX_BATCH_DOCUMENTS,
   MAX_LISTING_PAGE,
   OPERATOR_AUTH_SCHEME,
   type OperatorApi,
 } from '../../protocol/operatorApi.ts';
-import type { WireCollection } from '../../protocol/wire.ts';
+import type { WireCollection, WireData } from '../../protocol/wire.ts';
 import { assertDocumentId, isCollection } from '../documents/ids.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
 import { isValidFilePath, isWalletImagePath, walletImageOwner } from '../files/fileStore.ts';
@@ -32,6 +33,12 @@ const ledgerBody = z.strictObject({
   sender: text,
   status: text.optional(),
   amount: z.number().optional(),
+});
+const batchBody = z.strictObject({
+  documents: z
+    .array(z.strictObject({ id: z.string(), data: z.unknown() }))
+    .min(1)
+    .max(MAX_BATCH_DOCUMENTS),
 });
 const statusBody = z.strictObject({
   collection: z.enum(['transactions', 'withdrawals']),
@@ -155,6 +162,25 @@ export function operatorRoutes(
         assertWireData(data);
         operator.putDocument(collection, request.params.id, data);
         return {};
+      },
+    );
+
+    // Many documents in one transaction: seeding or restoring a long ledger one request per
+    // document takes minutes.
+    api.post<{ Params: { collection: string } }>(
+      '/v1/operator/docs/:collection',
+      async (request): Promise<OperatorApi['batch']> => {
+        const collection = collectionParam(request.params.collection);
+        const { documents } = parseWith(batchBody, request.body, 'The body');
+        const ids = new Set<string>();
+        for (const { id, data } of documents) {
+          assertDocumentId(id);
+          if (ids.has(id)) throw invalidArgument(`The batch names "${id}" twice`);
+          ids.add(id);
+          assertWireData(data);
+        }
+        operator.putDocuments(collection, documents as { id: string; data: WireData }[]);
+        return { written: documents.length };
       },
     );
 

@@ -308,6 +308,20 @@ export class OperatorService {
     });
   }
 
+  /** Writes every document or, when one is refused, none. */
+  putDocuments(
+    collection: WireCollection,
+    documents: readonly { id: string; data: WireData }[],
+  ): void {
+    this.#store.transact((context) => {
+      for (const { id, data } of documents) {
+        const resolved = resolveMarkers(data, context.now);
+        context.put(collection, id, resolved);
+        this.#audit.record(context.nowMillis, 'put', `${collection}/${id}`, resolved);
+      }
+    });
+  }
+
   deleteDocument(collection: WireCollection, id: string): void {
     this.#store.transact((context) => {
       if (!context.delete(collection, id)) {
