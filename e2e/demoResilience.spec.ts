@@ -87,18 +87,19 @@ test.describe('the market list after a failed load', () => {
   });
 
   test('opened anew after a failure, the page asks again at once', async ({ page }) => {
-    await market.fail({ kind: 'refuse', path: PRICE_PATH, agent, times: 1 });
+    await market.fail({ kind: 'refuse', path: PRICE_PATH, agent, times: 2 });
     await openMainScreen(page);
     await openDemo(page);
     await expect(failure(page)).toContainText(/^Error: Failed to fetch/);
-    const [failed] = await pricePolls(agent, 1);
+    // The first retry (after 2 s) is refused too; the next is 4 s or more away.
+    const failed = await pricePolls(agent, 2);
 
     await button(page, 'Back').click();
     await openDemo(page);
-    // No failure remembered: asked again before the 2-second retry was due.
+    // No failure remembered: asked again at once, and the list comes.
     await expect(marketList(page).getByRole('listitem').first()).toBeVisible();
-    const polls = await pricePolls(agent, 2);
-    expect(at(polls, 1) - (failed?.at ?? NaN)).toBeLessThan(1900);
+    const polls = await pricePolls(agent, 3);
+    expect(at(polls, 2) - at(failed, 1)).toBeLessThan(3900);
     await expect(failure(page)).toHaveCount(0);
   });
 });
