@@ -1,22 +1,22 @@
 // A screen whose code cannot be fetched (the connection dropped after the app started): the
-// page says so under its own title bar, Back still works, and "Try again" starts the app anew,
-// which then loads it.
+// page says so under its own title bar, Back still works, and "Try again" loads it once the
+// file can be fetched, without starting the app anew.
 import AxeBuilder from '@axe-core/playwright';
-import { button, expect, logIn, tab, test, topPage } from './support/app';
-import { PASSWORD } from './support/backEnd';
+import { button, expect, tab, test, topPage } from './support/app';
 import { openMainScreen } from './support/signedIn';
 
-const CHUNK = '**/assets/ChangePassword-*.js';
+// Every address of the file, a retry's too.
+const CHUNK = /\/assets\/ChangePassword-[^/]*\.js/;
 
 for (const theme of ['light', 'dark'] as const) {
-  test(`a screen whose code cannot be fetched says so; "Try again" starts the app anew (${theme})`, async ({
+  test(`a screen whose code cannot be fetched says so; "Try again" loads it (${theme})`, async ({
     page,
   }) => {
     if (theme === 'dark') {
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'true'));
     }
     await page.route(CHUNK, (route) => route.abort('internetdisconnected'));
-    const { email } = await openMainScreen(page);
+    await openMainScreen(page);
     await tab(page, 'Settings').click();
     await button(page, 'Security').click();
 
@@ -39,11 +39,8 @@ for (const theme of ['light', 'dark'] as const) {
 
     await page.unroute(CHUNK);
     await button(page, 'Try again').click();
-    await expect(button(page, 'Login')).toBeVisible();
-    await logIn(page, email, PASSWORD);
-    await tab(page, 'Settings').click();
-    await button(page, 'Security').click();
     await expect(topPage(page).locator('ion-title')).toHaveText('Change Password');
     await expect(topPage(page).getByRole('alert')).toHaveCount(0);
+    await expect(button(page, 'Login')).toHaveCount(0);
   });
 }
