@@ -1,18 +1,31 @@
-// Whether the back end can be reached right now, as the adapter last heard.
+// Whether the back end can be reached right now: as the adapter last heard, and never while the
+// device itself says it has no network (a live socket can stay open, silent, when the network
+// goes, so the adapter may not have heard yet).
 import { useSyncExternalStore } from 'react';
 import { getBackend } from '../platform/backend/backend';
 
-/** The connection signal's value now (its listener is told at once on subscribing). */
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** The connection's state now (the signal's listener is told at once on subscribing). */
 export function isBackendOnline(): boolean {
   let online = true;
   getBackend().connection.onChange((value) => {
     online = value;
   })();
-  return online;
+  return online && deviceOnline();
 }
 
 function subscribe(notify: () => void): () => void {
-  return getBackend().connection.onChange(() => notify());
+  const stop = getBackend().connection.onChange(() => notify());
+  window.addEventListener('online', notify);
+  window.addEventListener('offline', notify);
+  return () => {
+    stop();
+    window.removeEventListener('online', notify);
+    window.removeEventListener('offline', notify);
+  };
 }
 
 export function useBackendOnline(): boolean {
