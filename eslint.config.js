@@ -2,6 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
+import browserslist from 'browserslist';
+import { createRequire } from 'node:module';
 import { readdirSync } from 'node:fs';
 
 // The layers, one way: shell → features → model → ui, platform; platform imports nothing of
@@ -115,6 +118,114 @@ const layerRules = [
   },
 ];
 
+// The app runs on the engines of .browserslistrc. eslint-plugin-compat checks web APIs and
+// constructors; its data has no static methods (AbortSignal.timeout, URL.canParse) and it takes
+// ranged releases ("iOS 15.0-15.1") for supported, so the rule below checks those against MDN's
+// data itself. A fallback that is really there is named in POLYFILLS; everything else the targets
+// lack fails the lint.
+const POLYFILLS = [
+  // The shell preloads screens at once where there is no idle callback.
+  'requestIdleCallback',
+  // The depth feed throws from a timer instead.
+  'reportError',
+  // Saves run at once without the cross-tab lock.
+  'navigator.locks',
+];
+const mdn = createRequire(import.meta.url)('@mdn/browser-compat-data');
+const MDN_BROWSERS = {
+  chrome: 'chrome',
+  and_chr: 'chrome_android',
+  android: 'webview_android',
+  edge: 'edge',
+  firefox: 'firefox',
+  and_ff: 'firefox_android',
+  safari: 'safari',
+  ios_saf: 'safari_ios',
+};
+const TARGETS = browserslist(undefined, { path: import.meta.dirname }).map((entry) => {
+  const [name, versions] = entry.split(' ');
+  return { entry, browser: MDN_BROWSERS[name], version: parseFloat(versions.split('-')[0]) };
+});
+
+/** Whether MDN's statements say the API works, unflagged and unprefixed, at that version. */
+function supportedAt(statements, version) {
+  return [statements ?? []].flat().some((statement) => {
+    if (statement.flags || statement.prefix || statement.alternative_name) return false;
+    if (statement.partial_implementation) return false;
+    const added = statement.version_added;
+    if (added === true) return true;
+    if (typeof added !== 'string' || added === 'preview') return false;
+    const removed = statement.version_removed;
+    if (typeof removed === 'string' && parseFloat(removed.replace('≤', '')) <= version) {
+      return false;
+    }
+    return parseFloat(added.replace('≤', '')) <= version;
+  });
+}
+
+/** The targets that lack the feature, as "chrome 89 to 123, ios_saf 15.0-15.1". */
+function missingOn(feature) {
+  const support = feature?.__compat?.support;
+  if (support === undefined) return [];
+  const missing = new Map();
+  for (const { entry, browser, version } of TARGETS) {
+    if (supportedAt(support[browser], version)) continue;
+    const [name, release] = entry.split(' ');
+    const seen = missing.get(name) ?? { oldest: release, oldestAt: version, newest: release };
+    if (version < seen.oldestAt) Object.assign(seen, { oldest: release, oldestAt: version });
+    if (version >= seen.oldestAt && release !== seen.oldest) seen.newest = release;
+    missing.set(name, seen);
+  }
+  return [...missing].map(([name, { oldest, newest }]) =>
+    oldest === newest ? `${name} ${oldest}` : `${name} ${oldest} to ${newest}`,
+  );
+}
+
+const LOOKBEHIND = /\(\?<[=!]/;
+
+const targetApis = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const report = (node, name, missing) => {
+      if (missing.length === 0 || POLYFILLS.includes(name)) return;
+      context.report({ node, message: `${name} is missing on ${missing.join(', ')}.` });
+    };
+    return {
+      // A static member of a global: Object.hasOwn, AbortSignal.timeout, URL.canParse.
+      MemberExpression(node) {
+        const { object, property } = node;
+        if (object.type !== 'Identifier' || node.computed || property.type !== 'Identifier') {
+          return;
+        }
+        const variable = context.sourceCode
+          .getScope(node)
+          .references.find((reference) => reference.identifier === object)?.resolved;
+        if (variable && variable.defs.length > 0) return;
+        const feature =
+          mdn.api[object.name]?.[`${property.name}_static`] ??
+          mdn.javascript.builtins[object.name]?.[property.name];
+        report(node, `${object.name}.${property.name}`, missingOn(feature));
+      },
+      Literal(node) {
+        if (node.regex === undefined) return;
+        if (LOOKBEHIND.test(node.regex.pattern)) {
+          report(
+            node,
+            'A lookbehind',
+            missingOn(mdn.javascript.regular_expressions.lookbehind_assertion),
+          );
+        }
+        if (node.regex.flags.includes('v')) {
+          report(node, 'The v flag', missingOn(mdn.javascript.builtins.RegExp.unicodeSets));
+        }
+        if (node.regex.flags.includes('d')) {
+          report(node, 'The d flag', missingOn(mdn.javascript.builtins.RegExp.hasIndices));
+        }
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -147,6 +258,15 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    // What ships to phones and browsers; tests run in the test runner's own engines.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*Contract.ts'],
+    plugins: { compat, tessaryn: { rules: { 'target-apis': targetApis } } },
+    // Every use counts, also inside an if: a fallback that is there is in POLYFILLS.
+    settings: { lintAllEsApis: true, ignoreConditionalChecks: true, polyfills: POLYFILLS },
+    rules: { 'compat/compat': 'error', 'tessaryn/target-apis': 'error' },
   },
   ...layerRules,
 );

@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
+import browserslist from 'browserslist';
 
 const IONIC_PURE_MODULES =
   /node_modules\/(@ionic\/core\/components|@ionic\/react|ionicons\/(icons|components)|@stencil\/react-output-target)\//;
@@ -72,6 +73,35 @@ function chunkNamed(bundle: OutputBundle, fileName: string): OutputChunk {
   return item;
 }
 
+// browserslist's names for the engines the bundler knows; Android's WebView and Chrome for
+// Android are Chromium of the same version.
+const ENGINES: Record<string, string> = {
+  chrome: 'chrome',
+  and_chr: 'chrome',
+  android: 'chrome',
+  edge: 'edge',
+  firefox: 'firefox',
+  and_ff: 'firefox',
+  safari: 'safari',
+  ios_saf: 'ios',
+};
+
+/** The oldest version of each engine in .browserslistrc, as the bundler's targets. */
+export function buildTargets(queries?: string | readonly string[]): string[] {
+  const oldest = new Map<string, number>();
+  for (const entry of browserslist(queries, { path: import.meta.dirname })) {
+    const [name = '', versions = ''] = entry.split(' ');
+    const engine = ENGINES[name];
+    // "15.0-15.1": a range of releases with the same features; its first counts.
+    const version = Number.parseFloat(versions.split('-')[0] ?? '');
+    if (engine === undefined || !Number.isFinite(version)) {
+      throw new Error(`No build target for the browser "${entry}" in .browserslistrc`);
+    }
+    oldest.set(engine, Math.min(version, oldest.get(engine) ?? Infinity));
+  }
+  return [...oldest].map(([engine, version]) => `${engine}${version}`).sort();
+}
+
 // The app lives in app/; settings come from VITE_* variables (see app/src/settings.ts).
 export default defineConfig({
   root: 'app',
@@ -81,7 +111,7 @@ export default defineConfig({
   build: {
     outDir: process.env.TESSARYN_APP_OUT ?? '../dist',
     emptyOutDir: true,
-    target: 'es2022',
+    target: buildTargets(),
     sourcemap: false,
     chunkSizeWarningLimit: 800,
     rolldownOptions: { treeshake: ionicTreeshake },

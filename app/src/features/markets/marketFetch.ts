@@ -6,6 +6,19 @@ import { rateLimits, type RateLimitBook } from './rateLimits';
 
 export const MARKET_REQUEST_TIMEOUT_MS = 15_000;
 
+/** A signal that aborts after `ms`; AbortSignal.timeout is missing before iOS 16. */
+function timeoutSignal(ms: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(
+    () =>
+      controller.abort(
+        new DOMException('The operation was aborted due to timeout', 'TimeoutError'),
+      ),
+    ms,
+  );
+  return controller.signal;
+}
+
 export async function marketFetch(
   url: string,
   timeoutMs: number = MARKET_REQUEST_TIMEOUT_MS,
@@ -13,7 +26,7 @@ export async function marketFetch(
 ): Promise<Response> {
   book.check(url);
   // The same signal also ends a body that stops arriving half-way.
-  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  const response = await fetch(url, { signal: timeoutSignal(timeoutMs) });
   book.take(url, response);
   return response;
 }

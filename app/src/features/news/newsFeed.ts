@@ -21,20 +21,21 @@ export function _sanitizeXml(text: string): string {
   return start < 0 ? text : text.slice(start).trim();
 }
 
-let parserErrorNamespace: string | null | undefined;
-
-/** Where this browser puts the element that reports a parse failure. */
-function parserErrorNs(): string | null {
-  if (parserErrorNamespace === undefined) {
-    const broken = new DOMParser().parseFromString('<', 'application/xml');
-    parserErrorNamespace = broken.getElementsByTagName('parsererror')[0]?.namespaceURI ?? null;
-  }
-  return parserErrorNamespace;
-}
+/**
+ * Where browsers put the element that reports a parse failure: Gecko's own namespace, XHTML in
+ * Chromium and WebKit. Named rather than found by parsing a broken text: Firefox writes every
+ * failed parse to the console as an error.
+ */
+const PARSER_ERROR_NAMESPACES = [
+  'http://www.mozilla.org/newlayout/xml/parsererror.xml',
+  'http://www.w3.org/1999/xhtml',
+];
 
 function parseXml(text: string): XMLDocument | null {
   const document = new DOMParser().parseFromString(text, 'application/xml');
-  const failed = document.getElementsByTagNameNS(parserErrorNs(), 'parsererror').length > 0;
+  const failed = PARSER_ERROR_NAMESPACES.some(
+    (namespace) => document.getElementsByTagNameNS(namespace, 'parsererror').length > 0,
+  );
   return failed ? null : document;
 }
 

@@ -132,7 +132,10 @@ export function WalletAddress({ coinKey }: WalletAddressProps) {
   if (uid === undefined) {
     return <div className="ion-page">{centred(<p>User is not logged in</p>)}</div>;
   }
-  const entryName: string | undefined = Object.hasOwn(DEPOSIT_ENTRY_NAMES, coinKey)
+  const entryName: string | undefined = Object.prototype.hasOwnProperty.call(
+    DEPOSIT_ENTRY_NAMES,
+    coinKey,
+  )
     ? DEPOSIT_ENTRY_NAMES[coinKey]
     : undefined;
   return (

@@ -14,7 +14,8 @@ const isNumber = (value: unknown): value is number =>
 
 /** The amount and stored value of a coin with an amount field (every coin but BNB). */
 export function readHolding(coin: SupportedCoin, data: DocumentData): Holding {
-  if (!Object.hasOwn(data, coin.requiredField)) return { kind: 'noData' };
+  // Not Object.hasOwn: it is missing before iOS 15.4.
+  if (!Object.prototype.hasOwnProperty.call(data, coin.requiredField)) return { kind: 'noData' };
   const amountField = coin.key ?? coin.valueField;
   const amount = data[amountField];
   if (amount !== undefined && amount !== null && !isNumber(amount)) {
