@@ -150,7 +150,9 @@ function withHolding(
 }
 
 export function heldQuantity(snapshot: TradeSnapshot, symbol: string): number | undefined {
-  return Object.hasOwn(snapshot.holdings, symbol) ? snapshot.holdings[symbol] : undefined;
+  return Object.prototype.hasOwnProperty.call(snapshot.holdings, symbol)
+    ? snapshot.holdings[symbol]
+    : undefined;
 }
 
 const ownQuantity = (holdings: Readonly<Record<string, number>>, symbol: string) =>
