@@ -55,10 +55,6 @@ function fromQuerySnapshot(snapshot: FirestoreQuerySnapshot): QuerySnapshot {
   return querySnapshot(snapshot.docs.map(fromSnapshot));
 }
 
-function toErrorCallback(onError: ErrorListener | undefined): (error: Error) => void {
-  return (error) => onError?.(toBackendError(error));
-}
-
 // A slash would make the id a path into a sub-collection: another document entirely.
 function checkedId(id: string): string {
   if (id === '' || id.includes('/')) {
@@ -67,11 +63,30 @@ function checkedId(id: string): string {
   return id;
 }
 
-/** Subscribes, reporting a request the SDK refuses at once through onError like any other. */
-function listen(subscribe: () => Unsubscribe, onError: ErrorListener | undefined): Unsubscribe {
+/** Keeps the reachability probe running while the returned release is not called. */
+export type HoldLive = () => () => void;
+
+/**
+ * Subscribes, reporting a request the SDK refuses at once through onError like any other.
+ * The probe is held while the stream is open: until it is closed or has failed.
+ */
+function listen(
+  subscribe: (onError: (error: Error) => void) => Unsubscribe,
+  onError: ErrorListener | undefined,
+  holdLive: HoldLive,
+): Unsubscribe {
+  const release = holdLive();
   try {
-    return subscribe();
+    const stop = subscribe((error) => {
+      release();
+      onError?.(toBackendError(error));
+    });
+    return () => {
+      release();
+      stop();
+    };
   } catch (error) {
+    release();
     queueMicrotask(() => onError?.(toBackendError(error)));
     return () => {};
   }
@@ -80,7 +95,11 @@ function listen(subscribe: () => Unsubscribe, onError: ErrorListener | undefined
 // Live streams also hear of metadata changes, to learn when they serve only cached data.
 const LISTEN_OPTIONS = { includeMetadataChanges: true } as const;
 
-export function createFirebaseDocuments(db: Firestore, reachability: Reachability): Documents {
+export function createFirebaseDocuments(
+  db: Firestore,
+  reachability: Reachability,
+  holdLive: HoldLive = () => () => {},
+): Documents {
   const ref = (name: Collection, id: string) => doc(db, name, checkedId(id));
 
   const noteMetadata = (metadata: SnapshotMetadata) => {
@@ -142,23 +161,27 @@ export function createFirebaseDocuments(db: Firestore, reachability: Reachabilit
     get: async (name, id) => fromSnapshot(await read(() => getDoc(ref(name, id)))),
 
     watch: (name, id, onNext, onError) =>
-      listen(() => {
-        let last: string | undefined;
-        return onSnapshot(
-          ref(name, id),
-          LISTEN_OPTIONS,
-          (snapshot) => {
-            noteMetadata(snapshot.metadata);
-            const next = fromSnapshot(snapshot);
-            // Only changes of the document itself reach the screen.
-            const seen = JSON.stringify([next.exists, next.data()]);
-            if (seen === last) return;
-            last = seen;
-            onNext(next);
-          },
-          toErrorCallback(onError),
-        );
-      }, onError),
+      listen(
+        (failed) => {
+          let last: string | undefined;
+          return onSnapshot(
+            ref(name, id),
+            LISTEN_OPTIONS,
+            (snapshot) => {
+              noteMetadata(snapshot.metadata);
+              const next = fromSnapshot(snapshot);
+              // Only changes of the document itself reach the screen.
+              const seen = JSON.stringify([next.exists, next.data()]);
+              if (seen === last) return;
+              last = seen;
+              onNext(next);
+            },
+            failed,
+          );
+        },
+        onError,
+        holdLive,
+      ),
 
     set: async (name, id, data) => {
       const target = ref(name, id);
@@ -195,20 +218,24 @@ export function createFirebaseDocuments(db: Firestore, reachability: Reachabilit
     },
 
     watchQuery: (q, onNext, onError) =>
-      listen(() => {
-        let first = true;
-        return onSnapshot(
-          toQuery(q),
-          LISTEN_OPTIONS,
-          (snapshot) => {
-            noteMetadata(snapshot.metadata);
-            // Only changes of the results reach the screen.
-            if (!first && snapshot.docChanges().length === 0) return;
-            first = false;
-            onNext(fromQuerySnapshot(snapshot));
-          },
-          toErrorCallback(onError),
-        );
-      }, onError),
+      listen(
+        (failed) => {
+          let first = true;
+          return onSnapshot(
+            toQuery(q),
+            LISTEN_OPTIONS,
+            (snapshot) => {
+              noteMetadata(snapshot.metadata);
+              // Only changes of the results reach the screen.
+              if (!first && snapshot.docChanges().length === 0) return;
+              first = false;
+              onNext(fromQuerySnapshot(snapshot));
+            },
+            failed,
+          );
+        },
+        onError,
+        holdLive,
+      ),
   };
 }

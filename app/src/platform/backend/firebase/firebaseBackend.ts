@@ -11,11 +11,14 @@ import { createFirebaseAccounts } from './accounts';
 import { createFirebaseDocuments } from './documents';
 import { createFirebaseFiles } from './files';
 import { firebaseOptions, parseEmulatorHost, type FirebaseSettings } from './options';
+import { ReachabilityProbe, firestoreEndpoint, type ProbeTuning } from './probe';
 import { ANSWER_TIMEOUT_MS, Reachability } from './reachability';
 
 export interface FirebaseBackendTuning {
   /** How long a call waits for the service (tests shorten it). */
   readonly answerTimeoutMs?: number;
+  /** The reachability probe's pace and the visibility it follows. */
+  readonly probe?: ProbeTuning;
 }
 
 /**
@@ -51,10 +54,15 @@ export async function createFirebaseBackend(
   );
   const connection = new ConnectionSignal();
   const reachability = new Reachability(connection, tuning.answerTimeoutMs ?? ANSWER_TIMEOUT_MS);
+  const probe = new ReachabilityProbe(
+    reachability,
+    firestoreEndpoint(firestoreEmulator),
+    tuning.probe,
+  );
   await auth.authStateReady();
   return {
     accounts: createFirebaseAccounts(auth, reachability),
-    documents: createFirebaseDocuments(db, reachability),
+    documents: createFirebaseDocuments(db, reachability, () => probe.hold()),
     files: createFirebaseFiles(app, storageEmulator, reachability),
     connection,
   };
