@@ -159,10 +159,10 @@ const ownQuantity = (holdings: Readonly<Record<string, number>>, symbol: string)
   Object.prototype.hasOwnProperty.call(holdings, symbol) ? holdings[symbol] : undefined;
 
 /** A figure both sides may have moved: each side's move from the base applied to the other. */
-function mergedFigure<T extends number | undefined>(
-  base: T,
-  local: T,
-  remote: T,
+function mergedFigure(
+  base: number | undefined,
+  local: number | undefined,
+  remote: number | undefined,
 ): number | undefined {
   if (local === base) return remote;
   if (remote === base) return local;
