@@ -77,3 +77,31 @@ test('over a fresh database the session has ended: the login page says so, once'
   await page.waitForTimeout(1500);
   await expect(messageBar(page, ENDED)).toHaveCount(0);
 });
+
+for (const [hint, dispatch] of [
+  ['the browser is back online', () => window.dispatchEvent(new Event('online'))],
+  ['the app is shown again', () => document.dispatchEvent(new Event('visibilitychange'))],
+] as const) {
+  test(`when ${hint}, the app tries again at once instead of waiting out its pause`, async ({
+    page,
+  }) => {
+    const sockets: { closed: boolean }[] = [];
+    page.on('websocket', (socket) => {
+      if (!socket.url().endsWith('/v1/live')) return;
+      const seen = { closed: false };
+      sockets.push(seen);
+      socket.on('close', () => (seen.closed = true));
+    });
+    await signedInHome(page);
+    await backEndGone(page);
+    // Three tries after 1, 2 and 4 s: the next pause is 8 s, less a fifth at most.
+    await expect
+      .poll(() => sockets.length > 3 && sockets.every((socket) => socket.closed), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await backEnd.start('same');
+    await page.evaluate(dispatch);
+    await expect(page.getByText(NOTICE)).toHaveCount(0, { timeout: 3_000 });
+  });
+}
