@@ -136,8 +136,7 @@ describe('restart', () => {
         const statuses = await Promise.all(
           [out, reset, stays].map(
             async (user) =>
-              (await second.api('GET', `/v1/docs/users/${user.uid}`, { token: user.token }))
-                .status,
+              (await second.api('GET', `/v1/docs/users/${user.uid}`, { token: user.token })).status,
           ),
         );
         expect(statuses).toEqual([401, 401, 200]);

@@ -150,7 +150,6 @@ export class Accounts {
     return () => this.#sessionsEnded.delete(listener);
   }
 
-
   findByEmail(email: string): Account | undefined {
     const row = this.#db
       .prepare<[string], { uid: string; email: string; created_at: number }>(
