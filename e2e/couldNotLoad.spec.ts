@@ -165,3 +165,26 @@ test('a profile read, then saved offline: the notice clears the picture card and
   expect((await userDocument(uid)).fullName).toBe('E2E User');
   await context.setOffline(false);
 });
+
+test('a coin page whose holding cannot be read says so, and shows it on Try again', async ({
+  page,
+}) => {
+  const { uid } = await openMainScreen(page);
+  await operatorEdit(uid, (data) => Object.assign(data, { btc: 0.5, btcBal: 30000 }));
+  await button(page, 'Wallet').click();
+  // The page's one read of the users document does not reach the back end.
+  const usersDocument = `**/v1/docs/users/${uid}`;
+  await page.route(usersDocument, (route) =>
+    route.request().method() === 'GET' ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await topPage(page)
+    .getByRole('button', { name: /Bitcoin/ })
+    .first()
+    .click();
+  await expect(tryAgain(page)).toBeVisible();
+  await expect(topPage(page).locator('.coin-card')).toHaveCount(0);
+
+  await page.unroute(usersDocument);
+  await tryAgain(page).click();
+  await expect(topPage(page).getByText('0.5 BTC', { exact: true })).toBeVisible();
+});

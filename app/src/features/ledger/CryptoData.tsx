@@ -7,10 +7,11 @@ import { screens } from '../../shell/screens';
 import { formatDollars } from '../../ui/formats';
 import { dismissLoading } from '../../ui/loading/loadingStore';
 import { navigation } from '../../ui/navigation/navigationStore';
+import { CouldNotLoad } from '../../ui/page/CouldNotLoad';
 import { TitledPage } from '../../ui/page/TitledPage';
+import { useOnceRead } from '../../model/onceRead';
 import { TransactionsBody } from './TransactionsBody';
 import { fetchCoinDataStream, useCoinTransactions, type CoinDetails } from './ledgerData';
-import { failureText } from './transactionRows';
 import './ledger.css';
 
 export interface CryptoDataProps {
@@ -23,13 +24,8 @@ export interface CryptoDataProps {
   readonly coinKeys: readonly CoinKey[];
 }
 
-type PageState =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | {
-      readonly kind: 'done';
-      readonly sections: readonly { readonly coinKey: CoinKey; readonly details: CoinDetails }[];
-    };
+// No section while offline came from a cache that may not hold the document yet.
+const NO_SECTIONS = { empty: (sections: readonly unknown[]) => sections.length === 0 };
 
 /** The stored amount as the card shows it: a number or a text as it is, else nothing. */
 function amountText(value: unknown): string {
@@ -113,37 +109,33 @@ function CoinTransactions({ coinKey }: { coinKey: CoinKey }) {
 const CoinContainer = _buildCoinContainer;
 
 export function CryptoData({ cryptoName, image, price, coinKeys }: CryptoDataProps) {
-  const [state, setState] = useState<PageState>({ kind: 'loading' });
   // The keys as one text: a new array of the same keys is the same page.
   const keys = coinKeys.join(',');
-
+  const [attempt, setAttempt] = useState(0);
+  const state = useOnceRead(
+    keys,
+    attempt,
+    'Error fetching coin data',
+    () => fetchCoinDataStream(keys.split(',') as CoinKey[]),
+    NO_SECTIONS,
+  );
+  const settled = state.kind !== 'waiting';
   useEffect(() => {
-    let shown = true;
-    fetchCoinDataStream(keys.split(',') as CoinKey[]).then(
-      (sections) => {
-        if (!shown) return;
-        dismissLoading();
-        setState({ kind: 'done', sections });
-      },
-      (error: unknown) => shown && setState({ kind: 'failed', message: failureText(error) }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [keys]);
+    if (settled) dismissLoading();
+  }, [settled]);
 
   return (
     <TitledPage title={cryptoName} back className="crypto-data">
-      {state.kind === 'loading' && (
+      {state.kind === 'waiting' && (
         <div className="ledger-message ledger-body">
           <IonSpinner name="circular" aria-label="Loading" />
         </div>
       )}
       {state.kind === 'failed' && (
-        <p className="ledger-message ledger-body">Error: {state.message}</p>
+        <CouldNotLoad page onTryAgain={() => setAttempt((current) => current + 1)} />
       )}
       {state.kind === 'done' &&
-        state.sections.map(({ coinKey, details }) => (
+        state.value.map(({ coinKey, details }) => (
           <CoinContainer
             key={coinKey}
             coinKey={coinKey}

@@ -108,24 +108,20 @@ export function fetchCoinDetails(user: DocumentData, coinKey: CoinKey): CoinDeta
 
 /**
  * The coin page's sections: each coin key with its details, read once; an empty list when
- * nobody is signed in, the users document is missing or the read fails.
+ * nobody is signed in or the users document is missing. A failed read rejects, so that the page
+ * can say it could not load rather than show nothing.
  */
 export async function fetchCoinDataStream(
   coinKeys: readonly CoinKey[],
 ): Promise<{ readonly coinKey: CoinKey; readonly details: CoinDetails }[]> {
-  try {
-    const user = getBackend().accounts.currentUser();
-    if (user === null) return [];
-    const data = (await readUserDocument(user.uid)).data();
-    if (data === undefined) return [];
-    const sections = coinKeys.map((coinKey) => ({
-      coinKey,
-      details: fetchCoinDetails(data, coinKey),
-    }));
-    log.debug(`Coin data: ${coinKeys.join(', ')}`);
-    return sections;
-  } catch (error) {
-    log.failure('Error fetching coin data: ', error);
-    return [];
-  }
+  const user = getBackend().accounts.currentUser();
+  if (user === null) return [];
+  const data = (await readUserDocument(user.uid)).data();
+  if (data === undefined) return [];
+  const sections = coinKeys.map((coinKey) => ({
+    coinKey,
+    details: fetchCoinDetails(data, coinKey),
+  }));
+  log.debug(`Coin data: ${coinKeys.join(', ')}`);
+  return sections;
 }
