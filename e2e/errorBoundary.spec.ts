@@ -39,9 +39,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(fault.getByRole('heading', { name: 'Something went wrong' })).toBeVisible();
     await expect(fault.getByRole('alert')).toContainText('Reload it to go on.');
     await expect(page.locator('ion-app')).toHaveCount(0);
-    expect(lines.filter((line) => line.startsWith('Render failed: '))).toEqual([
-      `Render failed: ${FAULT}`,
-    ]);
+    expect(lines.filter((line) => line.includes(FAULT))).toEqual([`Render failed: ${FAULT}`]);
     const { violations } = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
       .analyze();

@@ -25,7 +25,8 @@ async function main(container: HTMLElement): Promise<void> {
   const [backend] = await Promise.all([initBackend(), screens.LoginPage.preload()]);
   await backend.accounts.signOut();
   navigation.resetToRoot(<AuthenticationWrapper />);
-  createRoot(container).render(
+  // A fault the error boundary caught is logged by it, in one line, not again with its stack.
+  createRoot(container, { onCaughtError: () => undefined }).render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
