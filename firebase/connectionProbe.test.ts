@@ -1,6 +1,8 @@
 // The connection signal while a live watch is open and Firestore goes out of reach and
-// comes back: the client reaches the Firestore emulator through a relay the cases cut.
-// The probe's requests are counted as they leave through fetch, toward the relay.
+// comes back: the client reaches the Firestore emulator through a relay the cases cut
+// (connections refused) or stall (connections open, nothing passing: the SDK's own
+// streams do not notice that for a long while). The probe's requests are counted as they
+// leave through fetch, toward a relay.
 
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, getApp } from 'firebase/app';
@@ -10,6 +12,7 @@ import { createFirebaseBackend } from '../app/src/platform/backend/firebase/fire
 import type { Visibility } from '../app/src/platform/backend/firebase/probe';
 import type { Backend, User } from '../app/src/platform/backend/port';
 import { startCuttableProxy, type CuttableProxy } from './support/cuttableProxy';
+import { startStallingRelay } from './support/stallingRelay';
 import { modularDb, rulesEnvironment } from './support/rulesEnvironment';
 
 const emulators = inject('firebaseEmulators');
@@ -41,12 +44,20 @@ describe.runIf(emulators !== null)('The connection signal on Firebase', () => {
   if (emulators === null) return;
   const { projectId, auth } = emulators;
   let rules: RulesTestEnvironment;
-  let firestore: CuttableProxy;
+  const relays: { refused?: CuttableProxy; stalled?: CuttableProxy } = {};
+  const relay = (fault: 'refused' | 'stalled'): CuttableProxy => {
+    const found = relays[fault];
+    if (found === undefined) throw new Error(`no ${fault} relay`);
+    return found;
+  };
   const apps: string[] = [];
   const probes: number[] = [];
   const realFetch = globalThis.fetch;
 
-  async function open(visibility?: Visibility): Promise<{ backend: Backend; user: User }> {
+  async function open(
+    firestore: CuttableProxy,
+    visibility?: Visibility,
+  ): Promise<{ backend: Backend; user: User }> {
     const name = `probe-${apps.length + 1}`;
     apps.push(name);
     const backend = await createFirebaseBackend(
@@ -95,31 +106,33 @@ describe.runIf(emulators !== null)('The connection signal on Firebase', () => {
 
   beforeAll(async () => {
     rules = await rulesEnvironment(emulators, emulators.projectId);
-    firestore = await startCuttableProxy(emulators.firestore);
-    const relay = `http://${firestore.host}:${firestore.port}/`;
+    relays.refused = await startCuttableProxy(emulators.firestore);
+    relays.stalled = await startStallingRelay(emulators.firestore);
+    const endpoints = Object.values(relays).map(({ host, port }) => `http://${host}:${port}/`);
     vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
       const url = input instanceof Request ? input.url : String(input);
-      if (url === relay) probes.push(Date.now());
+      if (endpoints.includes(url)) probes.push(Date.now());
       return realFetch(input, init);
     });
   });
 
   afterEach(async () => {
-    await firestore.restore();
+    await Promise.all(Object.values(relays).map((each) => each.restore()));
   });
 
   afterAll(async () => {
     vi.restoreAllMocks();
     await Promise.all(apps.map((name) => deleteApp(getApp(name))));
-    await firestore?.close();
+    await Promise.all(Object.values(relays).map((each) => each.close()));
     await rules?.cleanup();
   });
 
-  it(
-    'turns offline within 3 s of a cut and online within 3 s of the return, without flapping',
-    { timeout: 40_000 },
-    async () => {
-      const { backend, user } = await open();
+  it.each(['refused', 'stalled'] as const)(
+    'connections %s: offline within 3 s of the fault and online within 3 s of the return, without flapping',
+    { timeout: 60_000 },
+    async (fault) => {
+      const firestore = relay(fault);
+      const { backend, user } = await open(firestore);
       const signal = record(backend);
       const seen: string[] = [];
       const stopWatch = backend.documents.watch('users', user.uid, (snapshot) =>
@@ -168,7 +181,8 @@ describe.runIf(emulators !== null)('The connection signal on Firebase', () => {
     { timeout: 40_000 },
     async () => {
       const visibility = switchableVisibility();
-      const { backend, user } = await open(visibility);
+      const firestore = relay('refused');
+      const { backend, user } = await open(firestore, visibility);
       const idle = probes.length;
       await pause(2.5 * INTERVAL_MS);
       expect(probesSince(idle), 'no watch open').toBe(0);
