@@ -2,7 +2,7 @@
 // that reads again, instead of an empty state that claims there is nothing: the withdraw form
 // of a user who has banks, and the profile. Back online, the data shows.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { button, expect, field, test, topPage } from './support/app';
+import { button, expect, field, tab, test, topPage } from './support/app';
 import { operatorApi } from './support/backEnd';
 import { openMainScreen, operatorEdit, userDocument } from './support/signedIn';
 
@@ -73,8 +73,8 @@ for (const theme of ['light', 'dark'] as const) {
     await tryAgain(page).click();
     await expect(tryAgain(page)).toBeVisible();
 
+    // Back online, it reads again by itself.
     await context.setOffline(false);
-    await tryAgain(page).click();
     await expect(bankChoice).toBeVisible();
     await expect(bankChoice.locator('option', { hasText: '0012 3456' })).toHaveCount(1);
     await bankChoice.selectOption({ label: '0012 3456' });
@@ -187,4 +187,36 @@ test('a coin page whose holding cannot be read says so, and shows it on Try agai
   await page.unroute(usersDocument);
   await tryAgain(page).click();
   await expect(topPage(page).getByText('0.5 BTC', { exact: true })).toBeVisible();
+});
+
+test('the transactions tab opened offline says it could not load, then reads the ledger by itself', async ({
+  page,
+  context,
+}) => {
+  const { uid } = await openMainScreen(page);
+  await (
+    await operatorApi()
+  ).putDocument('transactions', `entry-${uid}`, {
+    userId: uid,
+    coin: 'btc',
+    sender: 'op-desk',
+    coinAmount: '2.5',
+    status: 'Completed',
+    transactionType: 'Deposit',
+    date: '2026-01-02 03:04:05.678',
+  });
+  const entry = topPage(page).getByText('From: op-desk', { exact: true });
+  // Once online, so that the tab's code is in the page.
+  await tab(page, 'Transactions').click();
+  await expect(entry).toBeVisible();
+  await tab(page, 'Home').click();
+  await context.setOffline(true);
+  await tab(page, 'Transactions').click();
+  await expect(tryAgain(page)).toBeVisible();
+  await expect(topPage(page).getByText('No transactions found.')).toHaveCount(0);
+  await tryAgain(page).click();
+  await expect(tryAgain(page)).toBeVisible();
+  await context.setOffline(false);
+  await expect(entry).toBeVisible();
+  await expect(couldNotLoad(page)).toHaveCount(0);
 });

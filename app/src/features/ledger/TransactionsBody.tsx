@@ -54,6 +54,8 @@ const ENTRY_HEIGHT = 64;
 const FOOTER_HEIGHT = 48;
 /** The next page is asked for when the view comes this many lines near the end. */
 const NEAR_END = 40;
+/** Lines drawn in a new list's first frame; the rest of the view follows in the next. */
+const FIRST_FRAME_LINES = 5;
 
 /** Status → its colour's class; any other status keeps the normal text colour. */
 const STATUS_CLASSES: ReadonlyMap<string, string> = new Map([
@@ -169,8 +171,20 @@ function TransactionsList({ rows, more }: { rows: readonly TransactionRow[]; mor
   const { lines, tops, pending } = useGrouped(rows);
   const scroller = useRef<HTMLDivElement>(null);
   const { first, last } = useWindowedLines(scroller, tops, 2);
+  // A new list draws a few lines in its first frame and the rest of the view in the next: the
+  // first layout of a page and its lines is the costliest step of opening it.
+  const [firstFrame, setFirstFrame] = useState(true);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setFirstFrame(false))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  const drawnLast = firstFrame ? Math.min(last, first + FIRST_FRAME_LINES - 1) : last;
   const shown: LedgerItem[] = [];
-  for (let line = first; line <= last; line += 1) {
+  for (let line = first; line <= drawnLast; line += 1) {
     const item = lines.item(line);
     if (item !== undefined) shown.push(item);
   }

@@ -3,7 +3,12 @@
 import { useMemo } from 'react';
 import type { CoinKey } from '../../../../protocol/fields';
 import { getBackend } from '../../platform/backend/backend';
-import type { DocumentData, DocumentSnapshot, FieldValue } from '../../platform/backend/port';
+import {
+  isBackendError,
+  type DocumentData,
+  type DocumentSnapshot,
+  type FieldValue,
+} from '../../platform/backend/port';
 import { log } from '../../platform/log';
 import type { MyPagedView } from '../../model/pagedQuery';
 import { useMyTransactions } from '../../model/transactions';
@@ -50,7 +55,8 @@ function moreOf(view: Extract<MyPagedView, { kind: 'snapshot' }>): MoreRows {
 /** The tab's list: every entry of the signed-in user; one bad `date` fails it all. */
 export type TabRows =
   | { readonly kind: 'running' }
-  | { readonly kind: 'failed'; readonly message: string }
+  /** `unreachable`: the back end could not be reached, so reading again may work. */
+  | { readonly kind: 'failed'; readonly message: string; readonly unreachable?: boolean }
   | { readonly kind: 'done'; readonly rows: readonly TransactionRow[]; readonly more: MoreRows };
 
 export function useTabTransactions(): TabRows {
@@ -65,7 +71,11 @@ export function useTabTransactions(): TabRows {
       case 'waiting':
         return { kind: 'running' };
       case 'error':
-        return { kind: 'failed', message: failureText(view.error) };
+        return {
+          kind: 'failed',
+          message: failureText(view.error),
+          unreachable: isBackendError(view.error, 'unavailable'),
+        };
       case 'snapshot':
         try {
           return { kind: 'done', rows: rowsOf(view.docs, tabRow), more: moreOf(view) };
