@@ -200,7 +200,15 @@ export class LiveConnection {
 
   /** Skips the rest of a back-off pause; the pauses keep growing if this try fails too. */
   #retryNow(): void {
-    if (this.#retryTimer === null || this.#closed) return;
+    if (this.#closed) return;
+    // A socket that stayed open while calls failed (the network went, silently) may be dead:
+    // a fresh one answers for certain, and its readiness tells the app it is back.
+    if (this.#socket !== null && this.#connection?.online === false) {
+      this.#drop();
+      if (this.#subscriptions.size > 0) this.#connect();
+      return;
+    }
+    if (this.#retryTimer === null) return;
     clearTimeout(this.#retryTimer);
     this.#retryTimer = null;
     if (this.#subscriptions.size > 0) this.#connect();
