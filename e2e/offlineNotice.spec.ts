@@ -32,7 +32,7 @@ test('a notice says the figures are the last known while the back end is out of 
   await expect(topPage(page).getByRole('region', { name: 'Profile' })).toContainText('E2E User');
 
   cut = false;
-  // The socket tries again with a growing pause of at most 10 s.
+  // The socket tries again with a growing pause (at most 30 s), at once when the browser is back.
   await expect(page.getByText(NOTICE)).toHaveCount(0, { timeout: 20_000 });
 });
 
