@@ -25,6 +25,16 @@ export function freshAddress(url: string, attempt: number): string {
   return address.href;
 }
 
+function sameOrigin(url: string): boolean {
+  try {
+    // By scheme and host: a custom scheme's origin (capacitor://) is opaque.
+    const [address, own] = [new URL(url), new URL(import.meta.url)];
+    return address.protocol === own.protocol && address.host === own.host;
+  } catch {
+    return false;
+  }
+}
+
 export class OfflineError extends Error {
   constructor() {
     super('No connection');
@@ -59,7 +69,8 @@ export async function importAgain<M>(
     return await load();
   } catch (error) {
     const url = failedModuleUrl(error, fallbackUrl);
-    if (url === undefined) throw error;
+    // Only the app's own files are fetched again: an address read from a message is not trusted.
+    if (url === undefined || !sameOrigin(url)) throw error;
     let replacement = replacements.get(url);
     if (replacement === undefined) {
       replacement = import(/* @vite-ignore */ freshAddress(url, ++retries));
