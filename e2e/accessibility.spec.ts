@@ -5,7 +5,17 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { button, expect, field, logIn, openApp, tab, test, topPage } from './support/app';
+import {
+  button,
+  expect,
+  field,
+  logIn,
+  openApp,
+  pageTitle,
+  tab,
+  test,
+  topPage,
+} from './support/app';
 import { PASSWORD, createAccount, operatorApi } from './support/backEnd';
 import { marketUrl } from './support/market';
 import { operatorEdit } from './support/signedIn';
@@ -38,7 +48,7 @@ async function openTab(page: Page, name: string): Promise<void> {
 
 async function openPage(page: Page, control: string, title: string): Promise<void> {
   await button(page, control).click();
-  await expect(topPage(page).locator('ion-title')).toHaveText(title);
+  await expect(pageTitle(page)).toHaveText(title);
 }
 
 async function back(page: Page): Promise<void> {
@@ -67,7 +77,7 @@ async function answerFeed(page: Page, status: number, body = ''): Promise<void> 
 
 /** The demo-trading pages, their sell dialog and reset dialog, from the home tab. */
 function demoScreens(): Screen[] {
-  const title = (page: Page) => topPage(page).locator('ion-title');
+  const title = (page: Page) => pageTitle(page);
   const sell = (page: Page) => page.locator('ion-modal.sell-dialog');
   return [
     {
@@ -500,7 +510,7 @@ function withdrawalScreens(email: string): Screen[] {
       open: async (page) => {
         await back(page);
         await openTab(page, 'Withdrawals');
-        await expect(topPage(page).getByRole('heading')).toHaveCount(4);
+        await expect(topPage(page).getByRole('heading', { level: 2 })).toHaveCount(4);
       },
     },
     {

@@ -1,13 +1,13 @@
 // The page stack in the browser's history: Back (the browser's, Android's gesture or its back
 // button) closes the top page, and a new root page leaves nothing of the old stack to go back to.
 import type { Page } from '@playwright/test';
-import { button, expect, field, tab, test, topPage } from './support/app';
+import { button, expect, field, pageTitle, tab, test } from './support/app';
 import { PASSWORD } from './support/backEnd';
 import { openMainScreen } from './support/signedIn';
 
 async function openProfile(page: Page): Promise<void> {
   await button(page, 'Profile').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Profile');
+  await expect(pageTitle(page)).toHaveText('Profile');
 }
 
 async function expectHome(page: Page): Promise<void> {

@@ -1,14 +1,24 @@
 // Changing the password on the real back end: the dialogs by failure kind, the busy
 // button, and the sign-out after a success.
 import type { Page } from '@playwright/test';
-import { button, expect, field, logIn, messageBar, tab, test, topPage } from './support/app';
+import {
+  button,
+  expect,
+  field,
+  logIn,
+  messageBar,
+  pageTitle,
+  tab,
+  test,
+  topPage,
+} from './support/app';
 import { PASSWORD } from './support/backEnd';
 import { openMainScreen } from './support/signedIn';
 
 async function openChangePassword(page: Page): Promise<void> {
   await tab(page, 'Settings').click();
   await button(page, 'Security').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Change Password');
+  await expect(pageTitle(page)).toHaveText('Change Password');
 }
 
 async function fill(
@@ -58,7 +68,7 @@ for (const [name, texts, title, text] of [
     await dialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(dialog(page)).toBeHidden();
     // Still here, the texts kept, the button ready again.
-    await expect(topPage(page).locator('ion-title')).toHaveText('Change Password');
+    await expect(pageTitle(page)).toHaveText('Change Password');
     await expect(field(page, 'Repeat Password')).toHaveValue(texts[2]);
     await expect(button(page, 'Change Password')).toBeEnabled();
   });

@@ -1,7 +1,7 @@
 // The wallet's coin list when the coin-markets service misbehaves as the real one does: a rate
 // limit on the first load, and records with fractions and nulls or without a price.
 import type { Page } from '@playwright/test';
-import { button, expect, test as appTest, topPage } from './support/app';
+import { button, expect, pageTitle, test as appTest, topPage } from './support/app';
 import { operatorApi } from './support/backEnd';
 import { market, marketUrl } from './support/market';
 import { openMainScreen, operatorEdit, userDocument } from './support/signedIn';
@@ -155,7 +155,7 @@ test('a record with fractions and nulls is kept and its null change shows "—";
 
   // The details page takes the kept record's name, logo and price.
   await row(page, 'Bitcoin').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Bitcoin');
+  await expect(pageTitle(page)).toHaveText('Bitcoin');
   await expect(topPage(page).locator('.coin-card__logo')).toHaveAttribute(
     'src',
     String(edited.find((record) => record.name === 'Bitcoin')?.image),

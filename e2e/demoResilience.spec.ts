@@ -9,6 +9,7 @@ import {
   logIn,
   messageBar,
   openApp,
+  pageTitle,
   tab,
   test,
   topPage,
@@ -21,7 +22,7 @@ const STATE_KEY = 'CapacitorStorage.tradeState';
 const TICKER_PATH = '/ws/!miniTicker@arr';
 const PRICE_PATH = '/api/v3/ticker/price';
 
-const title = (page: Page) => topPage(page).locator('ion-title');
+const title = (page: Page) => pageTitle(page);
 const marketList = (page: Page) => topPage(page).getByRole('list', { name: 'Markets' });
 const failure = (page: Page) => topPage(page).locator('.demo-trading__failed');
 const balanceCard = (page: Page) => topPage(page).locator('.demo-trading__balance');

@@ -3,7 +3,17 @@
 // delays, buying on the trade page, holdings and the sell dialog with its own price socket, the
 // history with its filter and swipe-delete, reset, and the state kept across a reload.
 import type { Locator, Page } from '@playwright/test';
-import { button, expect, field, logIn, messageBar, tab, test, topPage } from './support/app';
+import {
+  button,
+  expect,
+  field,
+  logIn,
+  messageBar,
+  pageTitle,
+  tab,
+  test,
+  topPage,
+} from './support/app';
 import { PASSWORD } from './support/backEnd';
 import { market, type RequestRecord } from './support/market';
 import { openMainScreen } from './support/signedIn';
@@ -12,7 +22,7 @@ const STATE_KEY = 'CapacitorStorage.tradeState';
 const TICKER_PATH = '/ws/!miniTicker@arr';
 const PRICE_PATH = '/api/v3/ticker/price';
 
-const title = (page: Page) => topPage(page).locator('ion-title');
+const title = (page: Page) => pageTitle(page);
 const cards = (page: Page) =>
   topPage(page).getByRole('list', { name: 'Markets' }).getByRole('listitem');
 const cardSymbols = (page: Page) => cards(page).locator('.demo-card__title').allInnerTexts();

@@ -1,7 +1,7 @@
 // The ledger: the transactions tab by day, a coin's page with its live list, and the send form.
 import type { Locator, Page } from '@playwright/test';
 import type { WireData } from '../protocol/wire.ts';
-import { button, expect, field, messageBar, tab, test, topPage } from './support/app';
+import { button, expect, field, messageBar, pageTitle, tab, test, topPage } from './support/app';
 import { operator, operatorApi } from './support/backEnd';
 import { openMainScreen, operatorEdit, userDocument, type SignedInUser } from './support/signedIn';
 
@@ -92,7 +92,7 @@ test.describe('transactions tab', () => {
       }
       await page.clock.setFixedTime(now);
       await tab(page, 'Transactions').click();
-      await expect(topPage(page).locator('ion-title')).toHaveText('Transactions');
+      await expect(pageTitle(page)).toHaveText('Transactions');
       await expect
         .poll(async () =>
           (await ledgerLines(page)).map((line) => /From: (\S+)/.exec(line)?.[1] ?? line),
@@ -242,7 +242,7 @@ test.describe('coin page and send form', () => {
     await expect(topPage(page).getByText('No transactions found', { exact: true })).toBeVisible();
 
     await button(page, 'Send').click();
-    await expect(topPage(page).locator('ion-title')).toHaveText('Send BTC');
+    await expect(pageTitle(page)).toHaveText('Send BTC');
     await field(page, 'Enter BTC Address').fill('bc1qdestinationaddress');
     await field(page, 'Enter BTC Amount').fill('0.5');
     const usd = await field(page, 'USD Equivalent').inputValue();

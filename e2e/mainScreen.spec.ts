@@ -1,4 +1,4 @@
-import { button, expect, logIn, openApp, tab, test, topPage } from './support/app';
+import { button, expect, logIn, openApp, pageTitle, tab, test, topPage } from './support/app';
 import { PASSWORD, createAccount } from './support/backEnd';
 import type { Page } from '@playwright/test';
 
@@ -28,7 +28,7 @@ test('switching tabs shows only the selected page and builds the home tab anew',
   ] as const) {
     await tab(page, name).click();
     await expect(tab(page, name)).toHaveAttribute('aria-selected', 'true');
-    await expect(topPage(page).locator('ion-title', { hasText: title })).toBeVisible();
+    await expect(pageTitle(page).filter({ hasText: title })).toBeVisible();
     await expect(homeTab(page)).toHaveCount(0);
   }
   await tab(page, 'Home').click();
@@ -70,7 +70,7 @@ test('each shortcut opens its page on top, and back returns to the main screen',
   await openMainScreen(page);
   for (const [index, [label, title]] of shortcuts.entries()) {
     await button(page, label).click();
-    await expect(topPage(page).locator('ion-title', { hasText: title })).toBeVisible();
+    await expect(pageTitle(page).filter({ hasText: title })).toBeVisible();
     await expect(tab(page, 'Home')).toHaveCount(0);
     // Alternate the page's back control and the Android back button.
     if (index % 2 === 0) await button(page, 'Back').click();
@@ -100,7 +100,7 @@ test('the shortcut row draws five outlined squares in the primary colour, labels
       return {
         label: label.textContent,
         square: box.width === box.height,
-        outline: squareStyle.boxShadow,
+        outline: `${squareStyle.borderTopWidth} ${squareStyle.borderTopStyle} ${squareStyle.borderTopColor}`,
         radius: squareStyle.borderRadius,
         icon: `${icon.getBoundingClientRect().width}×${icon.getBoundingClientRect().height} ${getComputedStyle(icon).color}`,
         labelFont: `${labelStyle.fontSize} ${labelStyle.color}`,
@@ -113,7 +113,8 @@ test('the shortcut row draws five outlined squares in the primary colour, labels
     ['Profile', 'My Bank', 'Withdraw', 'Demo Trading', 'Blog'].map((label) => ({
       label,
       square: true,
-      outline: `${primary} 0px 0px 0px 0.5px inset`,
+      // A whole pixel at half strength: a half-pixel line vanishes at 1x in Firefox and WebKit.
+      outline: '1px solid rgba(33, 150, 243, 0.5)',
       radius: '10px',
       icon: `20×20 ${primary}`,
       labelFont: `12px ${primary}`,

@@ -1,12 +1,12 @@
 // The wallets screen: every action ends in the same dialog, and nothing changes.
 import type { Page } from '@playwright/test';
-import { button, expect, tab, test, topPage } from './support/app';
+import { button, expect, pageTitle, tab, test, topPage } from './support/app';
 import { openMainScreen } from './support/signedIn';
 
 async function openWallets(page: Page): Promise<void> {
   await tab(page, 'Settings').click();
   await button(page, 'Wallet').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Wallets');
+  await expect(pageTitle(page)).toHaveText('Wallets');
 }
 
 const dialog = (page: Page) => page.locator('ion-alert');
@@ -44,5 +44,5 @@ test('every action of the wallets screen ends in "Feature Not Available"', async
   await page.mouse.click(195, 40);
   await expect(sheet(page)).toBeHidden();
   expect(await walletCard.innerText()).toBe(before);
-  await expect(topPage(page).locator('ion-title')).toHaveText('Wallets');
+  await expect(pageTitle(page)).toHaveText('Wallets');
 });

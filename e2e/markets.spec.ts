@@ -3,7 +3,16 @@
 // book, the stored pair and the balance figure. The poll's schedule and the stream's back-off
 // are driven by the page's clock, not waited for.
 import type { Page, WebSocket } from '@playwright/test';
-import { button, expect, logIn, openApp, tab, test as appTest, topPage } from './support/app';
+import {
+  button,
+  expect,
+  logIn,
+  openApp,
+  pageTitle,
+  tab,
+  test as appTest,
+  topPage,
+} from './support/app';
 import { PASSWORD, createAccount, operatorApi } from './support/backEnd';
 import { market, marketUrl, type FaultRule } from './support/market';
 
@@ -698,7 +707,7 @@ test('"Add Funds" opens the deposit page and the wallet icon the wallet page', a
     ['Wallet', 'E2E User'],
   ] as const) {
     await button(page, control).click();
-    await expect(topPage(page).locator('ion-title')).toHaveText(title);
+    await expect(pageTitle(page)).toHaveText(title);
     await button(page, 'Back').click();
     await expect(rows(page, 'bid')).toHaveCount(6);
   }

@@ -6,6 +6,7 @@ import {
   logIn,
   messageBar,
   openApp,
+  pageTitle,
   tab,
   test as appTest,
   topPage,
@@ -37,7 +38,7 @@ async function openNews(page: Page): Promise<void> {
   await logIn(page, email, PASSWORD);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   await button(page, 'Blog').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Blog News');
+  await expect(pageTitle(page)).toHaveText('Blog News');
 }
 
 const cards = (page: Page) => topPage(page).locator('.news-card');

@@ -2,11 +2,21 @@
 // page's whole life, so one offline moment must not leave message bars, dialogs or a screen
 // unable to load until the app is started anew (which signs the user out).
 import type { Page } from '@playwright/test';
-import { button, expect, field, messageBar, openApp, tab, test, topPage } from './support/app';
+import {
+  button,
+  expect,
+  field,
+  messageBar,
+  openApp,
+  pageTitle,
+  tab,
+  test,
+  topPage,
+} from './support/app';
 import { openMainScreen } from './support/signedIn';
 
 const OVERLAYS = ['ion-toast', 'ion-alert', 'ion-loading', 'ion-modal'];
-const title = (page: Page) => topPage(page).locator('ion-title');
+const title = (page: Page) => pageTitle(page);
 const dialog = (page: Page, header: string) =>
   page.locator('ion-alert.app-dialog').filter({ hasText: header });
 

@@ -1,7 +1,7 @@
 // What older web views lack and what WebKit refuses: the app without the newer built-ins its
 // oldest targets miss, and article windows opened within the tap (or a message when refused).
 import type { Page } from '@playwright/test';
-import { button, expect, messageBar, test, topPage } from './support/app';
+import { button, expect, messageBar, pageTitle, test, topPage } from './support/app';
 import { operatorApi } from './support/backEnd';
 import { marketUrl } from './support/market';
 import { openMainScreen } from './support/signedIn';
@@ -15,7 +15,7 @@ function pageErrors(page: Page): string[] {
 
 async function openNews(page: Page): Promise<void> {
   await button(page, 'Blog').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Blog News');
+  await expect(pageTitle(page)).toHaveText('Blog News');
 }
 
 const cards = (page: Page) => topPage(page).locator('.news-card');
@@ -54,11 +54,11 @@ test.describe('without Object.hasOwn, AbortSignal.timeout and URL.canParse', () 
     const bitcoin = rows.filter({ hasText: 'Bitcoin' }).first();
     await expect(bitcoin).toContainText('0.5');
     await bitcoin.click();
-    await expect(topPage(page).locator('ion-title')).toHaveText('Bitcoin');
+    await expect(pageTitle(page)).toHaveText('Bitcoin');
     await expect(topPage(page).getByText('0.5 BTC', { exact: true })).toBeVisible();
 
     await button(page, 'Receive').click();
-    await expect(topPage(page).locator('ion-title')).toHaveText('Receive Bitcoin');
+    await expect(pageTitle(page)).toHaveText('Receive Bitcoin');
     await expect(topPage(page).getByText('User wallet data not found')).toBeVisible();
     expect(errors).toEqual([]);
   });

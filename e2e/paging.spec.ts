@@ -287,7 +287,7 @@ test.describe('the withdrawal history', () => {
     await expect(topPage(page).getByText('Loading more…')).toHaveCount(0);
 
     const dayBefore = new Date(today.getTime() - 48 * 60 * MINUTE);
-    await expect(topPage(page).getByRole('heading')).toHaveText([
+    await expect(topPage(page).getByRole('heading', { level: 2 })).toHaveText([
       'Today',
       'Yesterday',
       `${dayBefore.getDate()}-${dayBefore.getMonth() + 1}-${dayBefore.getFullYear()}`,

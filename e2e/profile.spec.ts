@@ -2,13 +2,23 @@
 // picker, the picture upload and the theme switch.
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
-import { button, expect, field, logIn, messageBar, tab, test, topPage } from './support/app';
+import {
+  button,
+  expect,
+  field,
+  logIn,
+  messageBar,
+  pageTitle,
+  tab,
+  test,
+  topPage,
+} from './support/app';
 import { PASSWORD, operatorApi } from './support/backEnd';
 import { openMainScreen, operatorEdit, userDocument } from './support/signedIn';
 
 async function openProfile(page: Page): Promise<void> {
   await button(page, 'Profile').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Profile');
+  await expect(pageTitle(page)).toHaveText('Profile');
 }
 
 /** The page has loaded once its status comes from the document. */

@@ -2,7 +2,7 @@
 // page says so under its own title bar, Back still works, and "Try again" loads it once the
 // file can be fetched, without starting the app anew.
 import AxeBuilder from '@axe-core/playwright';
-import { button, expect, tab, test, topPage } from './support/app';
+import { button, expect, pageTitle, tab, test, topPage } from './support/app';
 import { openMainScreen } from './support/signedIn';
 
 // Every address of the file, a retry's too.
@@ -39,7 +39,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     await page.unroute(CHUNK);
     await button(page, 'Try again').click();
-    await expect(topPage(page).locator('ion-title')).toHaveText('Change Password');
+    await expect(pageTitle(page)).toHaveText('Change Password');
     await expect(topPage(page).getByRole('alert')).toHaveCount(0);
     await expect(button(page, 'Login')).toHaveCount(0);
   });

@@ -2,7 +2,17 @@
 // back end refuses leaves the form as it was, so that it can be sent again.
 import type { Page } from '@playwright/test';
 import type { WireData } from '../protocol/wire.ts';
-import { button, expect, field, logIn, openApp, tab, test, topPage } from './support/app';
+import {
+  button,
+  expect,
+  field,
+  logIn,
+  openApp,
+  pageTitle,
+  tab,
+  test,
+  topPage,
+} from './support/app';
 import { PASSWORD, createAccount, operatorApi } from './support/backEnd';
 import { operatorEdit, type SignedInUser } from './support/signedIn';
 
@@ -31,7 +41,7 @@ async function openSendForm(page: Page): Promise<void> {
     .click();
   await expect(topPage(page).locator('.coin-card')).toBeVisible();
   await button(page, 'Send').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Send BTC');
+  await expect(pageTitle(page)).toHaveText('Send BTC');
 }
 
 async function documentsOf(collection: 'transactions' | 'withdrawals', uid: string) {
@@ -144,7 +154,7 @@ test.describe('a request the back end refuses', () => {
       userId: user.uid,
     });
     await button(page, 'Withdraw').click();
-    await expect(topPage(page).locator('ion-title')).toHaveText('Withdraw');
+    await expect(pageTitle(page)).toHaveText('Withdraw');
     const choice = (label: string) => topPage(page).getByLabel(label, { exact: true });
     await choice('Select Bank Account').selectOption({ label: '111' });
     await choice('Select Cryptocurrency').selectOption({ label: 'Bitcoin' });

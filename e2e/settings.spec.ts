@@ -1,11 +1,21 @@
 // The settings tab on the real back end: the live card, the entries and sign-out.
 import type { Page } from '@playwright/test';
-import { button, expect, field, messageBar, openApp, tab, test, topPage } from './support/app';
+import {
+  button,
+  expect,
+  field,
+  messageBar,
+  openApp,
+  pageTitle,
+  tab,
+  test,
+  topPage,
+} from './support/app';
 import { openMainScreen, operatorEdit } from './support/signedIn';
 
 async function openSettings(page: Page): Promise<void> {
   await tab(page, 'Settings').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Settings');
+  await expect(pageTitle(page)).toHaveText('Settings');
 }
 
 const card = (page: Page) => topPage(page).getByRole('region', { name: 'Profile' });
@@ -49,7 +59,7 @@ test('each entry opens its page on top, and back returns to the settings tab', a
     ['Add Bank', 'Registed Bank Accounts'],
   ] as const) {
     await button(page, entry).click();
-    await expect(topPage(page).locator('ion-title')).toHaveText(title);
+    await expect(pageTitle(page)).toHaveText(title);
     await button(page, 'Back').click();
     await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
   }

@@ -1,7 +1,7 @@
 // The wallet page against the real back end and the market stand-in: its title, the balance
 // card, the asset rows and their dollar write-back, the Send sheet.
 import type { Page, Request } from '@playwright/test';
-import { button, expect, logIn, openApp, tab, test, topPage } from './support/app';
+import { button, expect, logIn, openApp, pageTitle, tab, test, topPage } from './support/app';
 import { PASSWORD, operator, operatorApi } from './support/backEnd';
 import { marketUrl } from './support/market';
 import { openMainScreen, operatorEdit, userDocument } from './support/signedIn';
@@ -21,7 +21,7 @@ const rows = (page: Page) => topPage(page).locator('.asset-row');
 const row = (page: Page, name: string) =>
   rows(page).filter({ has: page.locator('.list-row__title').getByText(name, { exact: true }) });
 const balance = (page: Page) => topPage(page).getByTestId('wallet-balance');
-const title = (page: Page) => topPage(page).locator('ion-title');
+const title = (page: Page) => pageTitle(page);
 
 async function openWallet(page: Page): Promise<void> {
   await button(page, 'Wallet').click();

@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { toBuffer } from 'qrcode';
-import { button, expect, messageBar, test, topPage } from './support/app';
+import { button, expect, messageBar, pageTitle, test, topPage } from './support/app';
 import { backEndUrl, operator, operatorApi } from './support/backEnd';
 import { openMainScreen } from './support/signedIn';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-const title = (page: Page) => topPage(page).locator('ion-title');
+const title = (page: Page) => pageTitle(page);
 const QR_NAME = 'QR code of the deposit address';
 
 /** The text of the QR code that an image on the page shows, read back from its pixels. */

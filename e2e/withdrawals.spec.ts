@@ -2,7 +2,7 @@
 // on the real back end.
 import type { Locator, Page } from '@playwright/test';
 import type { WireData } from '../protocol/wire.ts';
-import { button, expect, field, messageBar, tab, test, topPage } from './support/app';
+import { button, expect, field, messageBar, pageTitle, tab, test, topPage } from './support/app';
 import { operator, operatorApi } from './support/backEnd';
 import { openMainScreen, operatorEdit } from './support/signedIn';
 
@@ -62,7 +62,7 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
 
 async function openBanks(page: Page): Promise<void> {
   await button(page, 'My Bank').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Registed Bank Accounts');
+  await expect(pageTitle(page)).toHaveText('Registed Bank Accounts');
 }
 
 const bankTab = (page: Page, name: string) => topPage(page).getByRole('tab', { name });
@@ -196,7 +196,7 @@ test.describe('bank accounts', () => {
 
 async function openWithdraw(page: Page): Promise<void> {
   await button(page, 'Withdraw').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Withdraw');
+  await expect(pageTitle(page)).toHaveText('Withdraw');
 }
 
 const choice = (page: Page, label: string) => topPage(page).getByLabel(label, { exact: true });
@@ -352,7 +352,7 @@ test.describe('the withdraw form', () => {
 
 async function openHistory(page: Page): Promise<void> {
   await tab(page, 'Withdrawals').click();
-  await expect(topPage(page).locator('ion-title')).toHaveText('Withdrawals');
+  await expect(pageTitle(page)).toHaveText('Withdrawals');
 }
 
 const historyRow = (page: Page, title: string) =>
@@ -383,7 +383,7 @@ test.describe('the withdrawal history', () => {
       amount: 3,
     });
 
-    const headings = topPage(page).getByRole('heading');
+    const headings = topPage(page).getByRole('heading', { level: 2 });
     await expect(headings).toHaveText(['Today', 'Yesterday', '27-2-2026', '26-2-2026']);
     await expect(
       topPage(page).getByRole('region', { name: '27-2-2026' }).getByRole('listitem'),

@@ -17,6 +17,11 @@ export function topPage(page: Page): Locator {
   return page.locator('.nav-page[data-top="true"]');
 }
 
+/** The top page's title: in Ionic's bar, or in the plain bar of a page with only a title. */
+export function pageTitle(page: Page): Locator {
+  return topPage(page).locator('ion-title, .page-bar__title');
+}
+
 export function field(page: Page, label: string): Locator {
   return topPage(page).getByLabel(label, { exact: true });
 }

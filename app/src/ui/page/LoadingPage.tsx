@@ -1,9 +1,8 @@
 // What a screen shows while its code loads: its own title bar (and back control) already. It is
 // drawn without Ionic's header parts, which would otherwise be in the first load for this alone.
 // When the code could not be fetched, the same page says so and offers to try again.
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack } from '../icons/appIcons';
-import { navigation } from '../navigation/navigationStore';
+import { IonSpinner } from '@ionic/react';
+import { PlainBar } from './PlainBar';
 
 export interface LoadingPageProps {
   readonly title: string;
@@ -24,25 +23,7 @@ export function LoadingPage({
 }: LoadingPageProps) {
   return (
     <div className="ion-page app-page loading-page">
-      <div className="loading-page__bar">
-        {back && (
-          <button
-            type="button"
-            className="loading-page__back"
-            aria-label="Back"
-            onClick={() => navigation.pop()}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-        )}
-        {title !== '' && (
-          <h1
-            className={`loading-page__title${centredTitle ? ' loading-page__title--centred' : ''}`}
-          >
-            {title}
-          </h1>
-        )}
-      </div>
+      <PlainBar title={title} back={back} centredTitle={centredTitle} />
       {onTryAgain === undefined ? (
         <div className="app-page__loading">
           <IonSpinner name="circular" aria-label="Loading" />

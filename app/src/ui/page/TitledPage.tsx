@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { IonContent } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ionic/IonHeader';
 import { BackButton } from '../navigation/BackButton';
+import { PlainBar } from './PlainBar';
 import './page.css';
 
 export interface TitledPageProps {
@@ -15,7 +16,10 @@ export interface TitledPageProps {
   readonly className?: string;
 }
 
-/** A page with a title bar (and a back control when pushed on top of another). */
+/**
+ * A page with a title bar (and a back control when pushed on top of another). A bar with
+ * nothing but its title is the plain one, which costs a fraction of Ionic's header to build.
+ */
 export function TitledPage({
   title,
   back = false,
@@ -24,8 +28,17 @@ export function TitledPage({
   children,
   className,
 }: TitledPageProps) {
+  const classes = `ion-page app-page${className ? ` ${className}` : ''}`;
+  if (!back && actions === undefined && typeof title === 'string') {
+    return (
+      <div className={classes}>
+        <PlainBar title={title} centredTitle={centredTitle} />
+        <IonContent>{children}</IonContent>
+      </div>
+    );
+  }
   return (
-    <div className={`ion-page app-page${className ? ` ${className}` : ''}`}>
+    <div className={classes}>
       <IonHeader className="app-page__header">
         <IonToolbar>
           {back && (
