@@ -158,7 +158,17 @@ test('a profile read, then saved offline: the notice clears the picture card and
   const notice = page.getByRole('status').getByText(OFFLINE_NOTICE);
   await expect(notice).toBeVisible();
   const card = topPage(page).locator('.picture-card');
-  await expect.poll(() => gapBelow(notice, card)).toBeGreaterThanOrEqual(0);
+  // At the top of the page (the save may have left it scrolled), the notice clears the card.
+  await expect
+    .poll(async () => {
+      await topPage(page)
+        .locator('ion-content')
+        .evaluate((content) =>
+          (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
+        );
+      return gapBelow(notice, card);
+    })
+    .toBeGreaterThanOrEqual(0);
   await page.screenshot({ path: test.info().outputPath('profile-saved-offline.png') });
   // What was typed stays, and the document was not changed.
   await expect(field(page, 'Full Name')).toHaveValue('Offline Name');

@@ -19,7 +19,7 @@ export function topPage(page: Page): Locator {
 
 /** The top page's title: in Ionic's bar, or in the plain bar of a page with only a title. */
 export function pageTitle(page: Page): Locator {
-  return topPage(page).locator('ion-title, .page-bar__title');
+  return topPage(page).locator('ion-title, .page-bar__title').filter({ visible: true });
 }
 
 export function field(page: Page, label: string): Locator {
