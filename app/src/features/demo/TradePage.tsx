@@ -28,9 +28,12 @@ function _InfoCard({ title, value }: { title: string; value: string }) {
 function _TradeAmountForm({
   amount,
   onChange,
+  onEnter,
 }: {
   amount: string;
   onChange: (text: string) => void;
+  /** The keyboard's Go: buys, with the field's own value (its last key may not be in yet). */
+  onEnter: (text: string) => void;
 }) {
   return (
     <div className="trade-amount">
@@ -40,8 +43,15 @@ function _TradeAmountForm({
         labelPlacement="floating"
         fill="outline"
         inputmode="decimal"
+        enterkeyhint="go"
         value={amount}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          // A held key repeats; one press is one buy.
+          if (event.key !== 'Enter' || event.repeat || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          onEnter(String(event.currentTarget.value ?? ''));
+        }}
       />
       <select
         className="trade-amount__choices"
@@ -68,8 +78,8 @@ export function TradePage({ entry }: TradePageProps) {
   const held = useTradeState((state) => heldQuantity(state.value, entry.symbol) ?? 0);
   const price = useLivePrice(entry);
 
-  const _buy = () => {
-    const amount = readDecimal(amountText);
+  const _buy = (text: string = amountText) => {
+    const amount = readDecimal(text);
     // A price of 0 (no live price yet) would buy an infinite quantity.
     if (amount === undefined || !(amount > 0) || !(price > 0)) {
       showMessage('Invalid buy amount');
@@ -99,8 +109,8 @@ export function TradePage({ entry }: TradePageProps) {
         <_InfoCard title="Your Balance" value={`$${formatFixed(balance, 2)}`} />
         <_InfoCard title="Your Holdings" value={`${formatFixed(held, 4)} ${entry.symbol}`} />
         <h3 className="trade-page__heading">Trade Amount</h3>
-        <_TradeAmountForm amount={amountText} onChange={setAmountText} />
-        <IonButton expand="block" className="trade-page__buy" onClick={_buy}>
+        <_TradeAmountForm amount={amountText} onChange={setAmountText} onEnter={_buy} />
+        <IonButton expand="block" className="trade-page__buy" onClick={() => _buy()}>
           <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
           Buy
         </IonButton>

@@ -54,11 +54,14 @@ function ProfileField({
   onChange,
   inputMode,
   autocomplete,
+  onEnter,
 }: {
   label: string;
   value: string;
   /** Absent: the field cannot be edited. */
   onChange?: (value: string) => void;
+  /** The keyboard's Enter saves, with the field's own value (its last key may not be in yet). */
+  onEnter: (value: string) => void;
   inputMode?: 'text' | 'tel';
   autocomplete?: 'name' | 'tel-national';
 }) {
@@ -72,7 +75,14 @@ function ProfileField({
       readonly={onChange === undefined}
       inputmode={inputMode}
       autocomplete={autocomplete}
+      enterkeyhint="done"
       onIonInput={(event) => onChange?.(String(event.detail.value ?? ''))}
+      onKeyDown={(event) => {
+        // A held key repeats; one press is one save.
+        if (event.key !== 'Enter' || event.repeat || event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        onEnter(String(event.currentTarget.value ?? ''));
+      }}
     />
   );
 }
@@ -139,11 +149,14 @@ function ProfileEditor({ uid, profile }: { uid: string; profile: LoadedProfile |
 
   const edit = (field: keyof ProfileForm) => (value: string) =>
     setForm((current) => ({ ...current, [field]: value }));
+  // Enter in an editable field saves what it holds; in a read-only one, the form as it is.
+  const saveOnEnter = (field?: keyof ProfileForm) => (value: string) =>
+    void _updateUserDetails(field === undefined ? form : { ...form, [field]: value });
 
-  async function _updateUserDetails() {
+  async function _updateUserDetails(current: ProfileForm = form) {
     const user = getBackend().accounts.currentUser();
     if (user === null) return;
-    const changes = changedFields(form, baseline.current, saved.current);
+    const changes = changedFields(current, baseline.current, saved.current);
     if (Object.keys(changes).length === 0) {
       showMessage(PROFILE_MESSAGES.noChanges);
       return;
@@ -152,7 +165,7 @@ function ProfileEditor({ uid, profile }: { uid: string; profile: LoadedProfile |
       await updateProfileFields(user.uid, changes);
       // The baseline stays as loaded (a second save sends the same fields again); what was
       // stored is kept beside it, so that undoing a saved edit is a change too.
-      saved.current = textsOf(form);
+      saved.current = textsOf(current);
       showMessage(PROFILE_MESSAGES.updated);
     } catch (error) {
       showMessage(PROFILE_MESSAGES.updateFailed(error));
@@ -207,28 +220,30 @@ function ProfileEditor({ uid, profile }: { uid: string; profile: LoadedProfile |
           label="Full Name"
           value={form.fullName}
           onChange={edit('fullName')}
+          onEnter={saveOnEnter('fullName')}
           autocomplete="name"
         />
-        <ProfileField label="Email" value={form.email} />
+        <ProfileField label="Email" value={form.email} onEnter={saveOnEnter()} />
         <IonButton fill="clear" className="profile-text-button" onClick={_showCountryPicker}>
           Select Country
         </IonButton>
-        <ProfileField label="Country" value={form.country} />
+        <ProfileField label="Country" value={form.country} onEnter={saveOnEnter()} />
         <div className="profile-page__phone-row">
           <div className="profile-page__country-code">
-            <ProfileField label="Country Code" value={form.countryCode} />
+            <ProfileField label="Country Code" value={form.countryCode} onEnter={saveOnEnter()} />
           </div>
           <div className="profile-page__phone">
             <ProfileField
               label="Phone Number"
               value={form.phoneNumber}
               onChange={edit('phoneNumber')}
+              onEnter={saveOnEnter('phoneNumber')}
               inputMode="tel"
               autocomplete="tel-national"
             />
           </div>
         </div>
-        <ProfileField label="Status" value={status} />
+        <ProfileField label="Status" value={status} onEnter={saveOnEnter()} />
         <IonButton
           expand="block"
           className="profile-save"

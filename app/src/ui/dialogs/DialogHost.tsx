@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { alertController } from '@ionic/core/components';
 import { log } from '../../platform/log';
 import { defineAlert } from '../ionic/overlayElements';
+import { overlayOpened } from '../navigation/overlayStack';
 import { dialogClosed, useDialogs, type DialogButton, type PendingDialog } from './dialogStore';
 
 const toneClass = (tone: DialogButton['tone']) => (tone ? `dialog-button--${tone}` : undefined);
@@ -12,6 +13,7 @@ const DISMISSED = new Set(['backdrop', 'gesture']);
 /** Shows one dialog and answers it once it has closed. */
 async function present(dialog: PendingDialog): Promise<void> {
   let role: string | undefined;
+  let closing = () => {};
   try {
     await defineAlert();
     const alert = await alertController.create({
@@ -24,12 +26,16 @@ async function present(dialog: PendingDialog): Promise<void> {
         ...(button.tone ? { cssClass: toneClass(button.tone) } : {}),
       })),
     });
+    // Back closes the dialog as a tap outside would.
+    closing = overlayOpened(() => void alert.dismiss(undefined, 'backdrop'));
+    void alert.onWillDismiss().then(() => closing());
     await alert.present();
     role = (await alert.onDidDismiss()).role;
   } catch (error) {
     // Never shown (its code could not be fetched): answered as dismissed, so nobody waits.
     log.failure('Could not show a dialog: ', error);
   }
+  closing();
   dialogClosed(dialog.id, role === undefined || DISMISSED.has(role) ? undefined : role);
 }
 

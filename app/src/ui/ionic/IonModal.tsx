@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { modalController } from '@ionic/core/components';
 import { log } from '../../platform/log';
+import { overlayOpened } from '../navigation/overlayStack';
 import { defineModal } from './overlayElements';
 
 export interface IonModalProps {
@@ -34,6 +35,8 @@ export function IonModal({
     if (!isOpen) return;
     let closed = false;
     let modal: HTMLIonModalElement | undefined;
+    // Back closes the sheet as a tap outside would.
+    let closing = () => {};
     // The modal's page, as @ionic/react gives its inline modals.
     const host = document.createElement('div');
     host.className = 'ion-delegate-host ion-page';
@@ -50,17 +53,22 @@ export function IonModal({
         });
         if (closed) return;
         setPage(host);
-        await modal.present();
-        if (closed) await modal.dismiss();
-        await modal.onDidDismiss();
+        const shown = modal;
+        closing = overlayOpened(() => void shown.dismiss(undefined, 'backdrop'));
+        void shown.onWillDismiss().then(() => closing());
+        await shown.present();
+        if (closed) await shown.dismiss();
+        await shown.onDidDismiss();
       } catch (error) {
         log.failure('Could not show a sheet: ', error);
       }
+      closing();
       setPage(null);
       if (!closed) dismissed.current?.();
     })();
     return () => {
       closed = true;
+      closing();
       void modal?.dismiss();
     };
     // The sheet's settings are read when it opens.

@@ -43,7 +43,7 @@ export function messageClosed(id: number): void {
   if (useMessages.getState().current?.id === id) useMessages.setState({ current: null });
 }
 
-/** Closes the shown message, if any (its page has gone). */
+/** Closes the shown message, if any (its page has gone or is covered by a new one). */
 export function dismissMessages(): void {
   if (useMessages.getState().current !== null) useMessages.setState({ current: null });
 }

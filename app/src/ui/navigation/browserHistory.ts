@@ -1,8 +1,10 @@
-// The page stack mirrored in the browser's history: each pushed page is one history entry, so
-// the browser's Back (and Android's back gesture) closes the top page, and a closed page is
-// taken off the history too. A new root page (after login or sign-out) rewinds the history to
+// The page stack mirrored in the browser's history: each pushed page is one history entry, and
+// each open sheet or dialog one more above them, so the browser's Back (and Android's back
+// gesture) closes the top overlay, or else the top page; what closes by itself is taken off the
+// history too. A new root page (after login or sign-out) rewinds the history to
 // the stack's first entry and takes it over, so Back cannot return to a page of the old stack.
 import { useNavigation, type PageEntry } from './navigationStore';
+import { closeOverlaysAbove, useOverlays } from './overlayStack';
 
 interface StackEntry {
   /** The stack it belongs to: this run of the app and its root page. */
@@ -30,10 +32,13 @@ export function followBrowserHistory(): () => void {
   let shown = 0;
   /** The depth a `history.go` in flight lands on; writes wait for it. */
   let rewinding: number | null = null;
+  /** A Back is being carried out; its closings write once, at the end. */
+  let applying = false;
 
   const stackOf = (): readonly PageEntry[] => useNavigation.getState().stack;
   const idOf = (stack: readonly PageEntry[]) => `${run}:${stack[0]?.key ?? ''}`;
   const state = (depth: number) => ({ [MARK]: { stack: stackId, depth } });
+  const overlays = () => useOverlays.getState().open.length;
 
   function rewind(depth: number): void {
     rewinding = depth;
@@ -41,19 +46,33 @@ export function followBrowserHistory(): () => void {
   }
 
   function write(stack: readonly PageEntry[]): void {
-    if (rewinding !== null || stack.length === 0) return;
+    if (rewinding !== null || applying || stack.length === 0) return;
+    const depth = stack.length + overlays();
     if (idOf(stack) !== stackId) {
       if (shown > 1) return rewind(1);
       stackId = idOf(stack);
       history.replaceState(state(1), '');
       shown = 1;
-    } else if (shown > stack.length) {
-      return rewind(stack.length);
+    } else if (shown > depth) {
+      return rewind(depth);
     }
-    for (let depth = shown + 1; depth <= stack.length; depth += 1) {
-      history.pushState(state(depth), '');
+    for (let entry = shown + 1; entry <= depth; entry += 1) {
+      history.pushState(state(entry), '');
     }
-    shown = stack.length;
+    shown = depth;
+  }
+
+  /** Closes what lies above `depth`: overlays first, newest first, then pages. */
+  function backTo(depth: number): void {
+    applying = true;
+    try {
+      const pages = stackOf().length;
+      closeOverlaysAbove(depth - pages);
+      if (depth < pages) useNavigation.getState().popTo(depth);
+    } finally {
+      applying = false;
+    }
+    write(stackOf());
   }
 
   function onPopState(event: PopStateEvent): void {
@@ -71,22 +90,27 @@ export function followBrowserHistory(): () => void {
       // root page stands for it.
       shown = 1;
       history.replaceState(state(1), '');
-      useNavigation.getState().popTo(1);
+      backTo(1);
       return;
     }
     shown = landed.depth;
-    if (landed.depth < stack.length) useNavigation.getState().popTo(landed.depth);
-    // Forward to a page that has been closed: back to the stack's top.
-    else if (landed.depth > stack.length) write(stack);
+    const depth = stack.length + overlays();
+    if (landed.depth < depth) backTo(landed.depth);
+    // Forward to a page or overlay that has been closed: back to the top.
+    else if (landed.depth > depth) write(stack);
   }
 
   window.addEventListener('popstate', onPopState);
   const stopFollowing = useNavigation.subscribe((next, previous) => {
     if (next.stack !== previous.stack) write(next.stack);
   });
+  const stopFollowingOverlays = useOverlays.subscribe((next, previous) => {
+    if (next.open !== previous.open) write(stackOf());
+  });
   write(stackOf());
   return () => {
     window.removeEventListener('popstate', onPopState);
     stopFollowing();
+    stopFollowingOverlays();
   };
 }

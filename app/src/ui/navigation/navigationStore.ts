@@ -31,7 +31,12 @@ const entry = (element: ReactElement, enters: boolean): PageEntry => ({
 
 export const useNavigation = create<NavigationState>()((set) => ({
   stack: [],
-  push: (page) => set(({ stack }) => ({ stack: [...stack, entry(page, stack.length > 0)] })),
+  push: (page) =>
+    set(({ stack }) => {
+      // The message was about the page now covered.
+      dismissMessages();
+      return { stack: [...stack, entry(page, stack.length > 0)] };
+    }),
   pop: () => set(({ stack }) => (stack.length > 1 ? { stack: stack.slice(0, -1) } : {})),
   popTo: (depth) =>
     set(({ stack }) => (depth < stack.length ? { stack: stack.slice(0, Math.max(1, depth)) } : {})),
