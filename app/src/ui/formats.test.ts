@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatDayLabel,
+  formatDollarPrice,
   formatDollars,
   formatFixed,
+  formatFixedSignificant,
   formatGrouped,
+  formatPriceDigits,
   formatReal,
   formatShortAddress,
+  formatTimeOrDateTime,
 } from './formats';
 
 describe('number formats', () => {
@@ -50,5 +54,39 @@ describe('formatShortAddress', () => {
     ['', ''],
   ])('%j', (text, shown) => {
     expect(formatShortAddress(text)).toBe(shown);
+  });
+});
+
+describe('prices under a dollar keep their significant digits', () => {
+  it.each([
+    [formatDollarPrice(64123.5), '$64,123.50'],
+    [formatDollarPrice(1), '$1.00'],
+    [formatDollarPrice(0.5), '$0.50'],
+    [formatDollarPrice(0.0812345), '$0.08123'],
+    [formatDollarPrice(0.00001234), '$0.00001234'],
+    [formatDollarPrice(0.000000001), '$0.00'],
+    [formatDollarPrice(0), '$0.00'],
+    [formatDollarPrice(-0.25), '-$0.25'],
+    [formatPriceDigits(0.00001234), '0.00001234'],
+    [formatPriceDigits(3412.5), '3,412.50'],
+    [formatFixedSignificant(-1234.56789, 6), '-1234.567890'],
+    [formatFixedSignificant(0.00123, 6), '0.001230'],
+    [formatFixedSignificant(-0.00000012, 6), '-0.00000012'],
+    [formatFixedSignificant(-0.0001234, 6), '-0.0001234'],
+    [formatFixedSignificant(0.00012, 6), '0.000120'],
+    [formatFixedSignificant(0, 6), '0.000000'],
+  ])('%s', (shown, expected) => {
+    expect(shown).toBe(expected);
+  });
+});
+
+describe('formatTimeOrDateTime', () => {
+  const now = new Date(2026, 2, 1, 12, 0);
+  it.each([
+    ['earlier today', new Date(2026, 2, 1, 0, 5, 9), '00:05:09'],
+    ['yesterday', new Date(2026, 1, 28, 14, 5, 9), '28-2-2026 14:05:09'],
+    ['last year', new Date(2025, 11, 31, 23, 59, 59), '31-12-2025 23:59:59'],
+  ])('%s', (_, moment, expected) => {
+    expect(formatTimeOrDateTime(moment, now)).toBe(expected);
   });
 });
