@@ -4,7 +4,7 @@
 // "Try again".
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { pieChartOutline, refreshOutline, searchOutline, timeOutline } from 'ionicons/icons';
+import { pieChartOutline, searchOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import { screens } from '../../shell/screens';
 import { showDialog } from '../../ui/dialogs/dialogStore';
@@ -82,7 +82,8 @@ export function DemoTradingPage() {
           title="Reset Data"
           onClick={() => void _showResetDialog()}
         >
-          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          {/* A bin, not a circular arrow: users took the arrow for a refresh of the prices. */}
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       }
     >

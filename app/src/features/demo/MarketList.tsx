@@ -4,16 +4,20 @@
 import { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { IonButton } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { formatGrouped } from '../../ui/formats';
+import { formatGrouped, formatPriceDigits } from '../../ui/formats';
 import { ListRow } from '../../ui/list/ListRow';
 import { DOLLAR_ASSET } from './dollarPrices';
 import type { MarketBook, StoredMarket } from './marketBook';
 
 const CARD_HEIGHT = 80;
 
-/** "Price: $3,412.50"; for a market quoted in another asset its own price there, "0.05 BTC". */
+/** The first list is still to come (the stream may open with empty messages). */
+export const WAITING_TEXT = 'Waiting for prices…';
+export const NO_MATCHES_TEXT = 'No matches';
+
+/** "Price: $3,412.50" ("$0.00001234" under a dollar); for a market quoted in another asset its own price there, "0.05 BTC". */
 function priceTexts(entry: StoredMarket): { dollars: string; quoted?: string } {
-  const dollars = `Price: $${formatGrouped(entry.dollars ?? 0, 2)}`;
+  const dollars = `Price: $${formatPriceDigits(entry.dollars ?? 0)}`;
   if (entry.quote === DOLLAR_ASSET) return { dollars };
   return { dollars, quoted: `${formatGrouped(Number(entry.price), 0, 8)} ${entry.quote}` };
 }
@@ -88,6 +92,14 @@ export function MarketList({ book, search, onTrade }: MarketListProps) {
     overscan: 4,
   });
 
+  const empty = stored.length === 0 ? WAITING_TEXT : shown.length === 0 ? NO_MATCHES_TEXT : null;
+  if (empty !== null) {
+    return (
+      <p className="demo-centre market-list__empty" role="status">
+        {empty}
+      </p>
+    );
+  }
   return (
     <div ref={scroller} className="market-list" role="list" aria-label="Markets">
       <div className="market-list__space" style={{ height: virtualizer.getTotalSize() }}>

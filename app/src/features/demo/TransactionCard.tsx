@@ -4,7 +4,7 @@ import { memo, useRef, useState, type PointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { showDialog } from '../../ui/dialogs/dialogStore';
-import { formatClockTime, formatGrouped } from '../../ui/formats';
+import { formatGrouped, formatTimeOrDateTime } from '../../ui/formats';
 import { showMessage } from '../../ui/messages/messageStore';
 import { timestampDate, tradeState, type TradeRecord } from './tradeState';
 
@@ -50,7 +50,8 @@ export const _TransactionCard = memo(function TransactionCard({ record }: { reco
   const [settling, setSettling] = useState(false);
   const drag = useRef<Drag | null>(null);
   const card = useRef<HTMLDivElement>(null);
-  const time = formatClockTime(timestampDate(record.timestamp) ?? new Date());
+  // A trade of an earlier day shows that day too: the time alone would read as today's.
+  const time = formatTimeOrDateTime(timestampDate(record.timestamp) ?? new Date());
   const tone = record.type === 'Buy' ? 'buy' : 'sell';
 
   const ask = async () => {

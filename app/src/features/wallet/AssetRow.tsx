@@ -9,7 +9,12 @@ import { writeDollarValue } from '../../model/users';
 import { getBackend } from '../../platform/backend/backend';
 import { log } from '../../platform/log';
 import { ListRow } from '../../ui/list/ListRow';
-import { formatDollars, formatFixed } from '../../ui/formats';
+import {
+  formatDollarPrice,
+  formatDollars,
+  formatFixed,
+  formatFixedSignificant,
+} from '../../ui/formats';
 import { readBnbValue, readHolding, shouldWriteBack, type Holding } from './holdings';
 
 export interface AssetRowProps {
@@ -32,9 +37,9 @@ function PriceLine({ coin, record }: { coin: SupportedCoin; record: Coin }) {
     <span
       className={`asset-row__price-line${coin.key === null ? ' asset-row__price-line--halves' : ''}`}
     >
-      <span className="asset-row__price">{formatDollars(record.currentPrice)} </span>
+      <span className="asset-row__price">{formatDollarPrice(record.currentPrice)} </span>
       <span className={`asset-row__change asset-row__change--${direction}`}>
-        {change === null ? NO_FIGURE : formatFixed(change, 6)}{' '}
+        {change === null ? NO_FIGURE : formatFixedSignificant(change, 6)}{' '}
       </span>
     </span>
   );
