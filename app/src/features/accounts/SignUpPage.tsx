@@ -6,6 +6,7 @@ import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { fieldClasses } from '../../ui/forms/fields';
+import { useFieldErrors } from '../../ui/forms/useFieldErrors';
 import { AuthButton } from './AuthButton';
 import { AuthLayout } from './AuthLayout';
 import { SIGN_UP_MESSAGES, signUp, type SignUpFields } from './signUpFlow';
@@ -44,18 +45,18 @@ const MESSAGE_OPTIONS = { durationMs: 3000, action: { label: 'OK' } } as const;
 
 export function SignUpPage() {
   const [values, setValues] = useState<SignUpFields>(EMPTY);
-  // Shown only after the button is pressed, as a form validated on demand.
-  const [errors, setErrors] = useState<Partial<Record<Field, string>>>({});
+  // Shown only after the button is pressed, as a form validated on demand; a field's message
+  // then follows its corrections.
+  const { errors, checked, changed } = useFieldErrors<Field>();
   const inputs = useRef<Partial<Record<Field, HTMLIonInputElement | null>>>({});
 
   function _validate(values: SignUpFields): boolean {
-    const found: Partial<Record<Field, string>> = {};
-    for (const { field } of FIELDS) {
-      const error = VALIDATORS[field](values[field]);
-      if (error !== undefined) found[field] = error;
-    }
-    setErrors(found);
-    return Object.keys(found).length === 0;
+    return checked({
+      fullName: VALIDATORS.fullName(values.fullName),
+      username: VALIDATORS.username(values.username),
+      email: VALIDATORS.email(values.email),
+      password: VALIDATORS.password(values.password),
+    });
   }
 
   const [_signUp, busy] = useSingleFlight(async (values: SignUpFields) => {
@@ -108,6 +109,7 @@ export function SignUpPage() {
           onIonInput={(event) => {
             const text = String(event.detail.value ?? '');
             setValues((current) => ({ ...current, [field]: text }));
+            changed(field, VALIDATORS[field](text));
           }}
         />
       ))}

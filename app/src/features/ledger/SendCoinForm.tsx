@@ -21,6 +21,7 @@ import {
   validateAmount,
 } from './sendRequest';
 import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
+import { useFieldErrors } from '../../ui/forms/useFieldErrors';
 import { LedgerException, failureText, parseAmount } from './transactionRows';
 import './sendCoinForm.css';
 
@@ -31,13 +32,6 @@ export interface SendCoinFormProps {
   /** The current dollar price text given to the coin page. */
   readonly price: string;
 }
-
-interface FieldErrors {
-  readonly address: string | null;
-  readonly amount: string | null;
-}
-
-const NO_ERRORS: FieldErrors = { address: null, amount: null };
 
 /** Files the request; resolves with whether the back end took it (the user has been told). */
 async function submitFormData(
@@ -73,12 +67,18 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
   const [address, setAddress] = useState('');
   const [amount, setAmount] = useState('');
   const [usd, setUsd] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const { errors, checked, changed } = useFieldErrors<'address' | 'amount'>();
   // Shown only; the stored fee is drawn anew at submission.
   const [shownFee] = useState(() => _formatCurrency(_generateRandomFee()));
 
+  function addressChanged(text: string) {
+    setAddress(text);
+    changed('address', validateAddress(text, coinKey));
+  }
+
   function amountChanged(text: string) {
     setAmount(text);
+    changed('amount', validateAmount(text, balance, coinKey, parseAmount(price)));
     const priceValue = parseAmount(price);
     // With no price the equivalent keeps its last text.
     if (priceValue !== 0) setUsd(_formatCurrency(priceValue * parseAmount(text)));
@@ -86,7 +86,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
 
   async function paste() {
     try {
-      setAddress(await readText());
+      addressChanged(await readText());
     } catch (error) {
       showMessage(`Could not paste: ${failureText(error)}`);
     }
@@ -95,12 +95,11 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
   // The fields are cleared only once the request is filed: a refused one can be sent again
   // as it stands. A second press meanwhile (Enter in a field) files nothing more.
   const [submit] = useSingleFlight(async () => {
-    const found = {
+    const valid = checked({
       address: validateAddress(address, coinKey),
       amount: validateAmount(amount, balance, coinKey, parseAmount(price)),
-    };
-    setErrors(found);
-    if (found.address !== null || found.amount !== null) return;
+    });
+    if (!valid) return;
     if (!(await submitFormData(coinKey, { address, amount, usd }))) return;
     setAddress('');
     setAmount('');
@@ -119,7 +118,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
           }}
         >
           <IonInput
-            className={fieldClasses(OUTLINED_FIELD, errors.address !== null)}
+            className={fieldClasses(OUTLINED_FIELD, errors.address !== undefined)}
             label={`Enter ${key} Address`}
             labelPlacement="floating"
             fill="outline"
@@ -127,8 +126,8 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
             autocapitalize="off"
             spellcheck={false}
             value={address}
-            errorText={errors.address ?? undefined}
-            onIonInput={(event) => setAddress(String(event.detail.value ?? ''))}
+            errorText={errors.address}
+            onIonInput={(event) => addressChanged(String(event.detail.value ?? ''))}
           >
             <IonButton
               slot="end"
@@ -141,14 +140,14 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
             </IonButton>
           </IonInput>
           <IonInput
-            className={fieldClasses(OUTLINED_FIELD, errors.amount !== null)}
+            className={fieldClasses(OUTLINED_FIELD, errors.amount !== undefined)}
             label={`Enter ${key} Amount`}
             labelPlacement="floating"
             fill="outline"
             inputmode="decimal"
             autocomplete="off"
             value={amount}
-            errorText={errors.amount ?? undefined}
+            errorText={errors.amount}
             onIonInput={(event) => amountChanged(String(event.detail.value ?? ''))}
           >
             <IonButton

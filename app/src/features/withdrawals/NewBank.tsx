@@ -7,6 +7,7 @@ import { log } from '../../platform/log';
 import { showMessage } from '../../ui/messages/messageStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
+import { useFieldErrors } from '../../ui/forms/useFieldErrors';
 import { BANK_TEXT_MAX } from './withdrawalRequest';
 
 type BankField = 'bankName' | 'accountNumber' | 'accountName';
@@ -19,16 +20,20 @@ const INPUTS: readonly { field: BankField; label: string; empty: string }[] = [
 
 const EMPTY: Record<BankField, string> = { bankName: '', accountNumber: '', accountName: '' };
 
+const emptyMessage = (field: BankField, text: string): string | undefined =>
+  text === '' ? INPUTS.find((input) => input.field === field)?.empty : undefined;
+
 export function NewBank() {
   const [values, setValues] = useState(EMPTY);
   // Checked only when the button is pressed; a field of blanks is not empty.
-  const [errors, setErrors] = useState<Partial<Record<BankField, string>>>({});
+  const { errors, checked, changed } = useFieldErrors<BankField>();
 
   function _validate(): boolean {
-    const found: Partial<Record<BankField, string>> = {};
-    for (const { field, empty } of INPUTS) if (values[field] === '') found[field] = empty;
-    setErrors(found);
-    return Object.keys(found).length === 0;
+    return checked({
+      bankName: emptyMessage('bankName', values.bankName),
+      accountNumber: emptyMessage('accountNumber', values.accountNumber),
+      accountName: emptyMessage('accountName', values.accountName),
+    });
   }
 
   // The button stays enabled; a second press while one add is on its way adds nothing more.
@@ -67,6 +72,7 @@ export function NewBank() {
           onIonInput={(event) => {
             const text = String(event.detail.value ?? '');
             setValues((current) => ({ ...current, [field]: text }));
+            changed(field, emptyMessage(field, text));
           }}
         />
       ))}

@@ -6,11 +6,12 @@ import { getBackend } from '../../platform/backend/backend';
 import type { DocumentData, DocumentSnapshot } from '../../platform/backend/port';
 import { log } from '../../platform/log';
 import { readNumber, readText } from '../../model/fields';
-import { formatReal } from '../../ui/formats';
+import { formatDollars } from '../../ui/formats';
 import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
 import { showMessage } from '../../ui/messages/messageStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
+import { useFieldErrors } from '../../ui/forms/useFieldErrors';
 import { readBank, readMyBanks } from '../../model/banks';
 import { readUserDocument } from '../../model/users';
 import { addWithdrawal } from '../../model/withdrawals';
@@ -26,7 +27,7 @@ import {
   withdrawalDocument,
 } from './withdrawalRequest';
 
-type Errors = Partial<Record<'bank' | 'coin' | 'amount', string>>;
+type Field = 'bank' | 'coin' | 'amount';
 
 interface Choice {
   readonly value: string;
@@ -111,7 +112,7 @@ export function WithdrawForm() {
   const [_selectedBank, setSelectedBank] = useState('');
   const [_selectedCoin, setSelectedCoin] = useState('');
   const [_amount, setAmount] = useState('');
-  const [errors, setErrors] = useState<Errors>({});
+  const { errors, checked, changed, setErrors, clear } = useFieldErrors<Field>();
   // Every choice rebuilds the form, and the form reads its documents again.
   const [revision, setRevision] = useState(0);
   const rebuild = () => setRevision((current) => current + 1);
@@ -146,16 +147,15 @@ export function WithdrawForm() {
       ? _selectedCoin
       : '';
   // Null (or anything not a number) reads as 0.
-  const availableBalance = coinChoice === '' ? 0 : (readNumber(userData, coinChoice) ?? 0);
+  const balanceOf = (field: string) => (field === '' ? 0 : (readNumber(userData, field) ?? 0));
+  const availableBalance = balanceOf(coinChoice);
 
   function _validate(): boolean {
-    const found: Errors = {
+    return checked({
       bank: validateBankAccount(bankChoice),
       coin: validateCryptocurrency(coinChoice),
       amount: validateAmount(_amount, coinChoice === '' ? undefined : availableBalance),
-    };
-    setErrors(found);
-    return Object.values(found).every((error) => error === undefined);
+    });
   }
 
   const [_submitForm] = useSingleFlight(async () => {
@@ -204,7 +204,7 @@ export function WithdrawForm() {
       setSelectedBank('');
       setSelectedCoin('');
       setAmount('');
-      setErrors({});
+      clear();
       rebuild();
       showMessage('WIthdrawal Success');
     } else {
@@ -253,12 +253,15 @@ export function WithdrawForm() {
           error={errors.coin}
           onChange={(field) => {
             setSelectedCoin(field);
+            changed('coin', validateCryptocurrency(field));
+            // Another balance may make the amount right (or wrong) as it stands.
+            changed('amount', validateAmount(_amount, balanceOf(field)));
             rebuild();
           }}
         />
         {coinChoice !== '' && (
           <p className="withdraw-form__balance">
-            Available Balance: {formatReal(availableBalance)}
+            Available Balance: {formatDollars(availableBalance)}
           </p>
         )}
       </>
@@ -308,6 +311,7 @@ export function WithdrawForm() {
           error={errors.bank}
           onChange={(id) => {
             setSelectedBank(id);
+            changed('bank', validateBankAccount(id));
             rebuild();
           }}
         />
@@ -337,7 +341,11 @@ export function WithdrawForm() {
         autocomplete="off"
         errorText={errors.amount}
         value={_amount}
-        onIonInput={(event) => setAmount(String(event.detail.value ?? ''))}
+        onIonInput={(event) => {
+          const text = String(event.detail.value ?? '');
+          setAmount(text);
+          changed('amount', validateAmount(text, coinChoice === '' ? undefined : availableBalance));
+        }}
       >
         <IonIcon slot="start" icon={logoUsd} aria-hidden="true" className="withdraw-form__dollar" />
       </IonInput>

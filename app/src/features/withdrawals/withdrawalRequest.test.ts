@@ -36,6 +36,18 @@ describe('the amount check', () => {
     [' 42 ', 100, undefined],
     // No coin chosen: its own message is the one that counts.
     ['5000', undefined, undefined],
+    // Stored dollar figures carry float noise; the balance as shown ($1,030.14) passes whole.
+    ['1030.14', 1030.1399999999999, undefined],
+    ['1030.140', 1030.1399999999999, undefined],
+    ['1030.141', 1030.1399999999999, M.overBalance],
+    ['1030.15', 1030.1399999999999, M.overBalance],
+    ['218.02', 218.01690000000002, undefined],
+    ['218.03', 218.01690000000002, M.overBalance],
+    ['21534', 21534.0, undefined],
+    ['0.3', 0.1 + 0.2, undefined],
+    ['.01', 0.01, undefined],
+    ['0.01', 0, M.overBalance],
+    ['1000000000000000', 1e15, undefined],
   ])('"%s" with %s available', (text, available, message) => {
     expect(validateAmount(text, available)).toBe(message);
   });

@@ -36,12 +36,32 @@ export function validateCryptocurrency(coinField: string): string | undefined {
   return coinField === '' ? WITHDRAW_MESSAGES.noCoin : undefined;
 }
 
-/** `available` is undefined while no coin is chosen: the coin's own message says enough then. */
+/**
+ * Whether the typed amount (already a plain decimal) is more than the balance as the form shows
+ * it, in whole cents: a stored 1030.1399999999999 is $1,030.14, so 1030.14 passes and 1030.141
+ * does not. Compared on the digits, with no float error either way.
+ */
+export function exceedsBalance(text: string, available: number): boolean {
+  const cents = Math.round(available * 100);
+  // Beyond any figure a number can hold: only a negative one is exceeded.
+  if (!Number.isFinite(cents)) return cents < 0;
+  const [whole = '', fraction = ''] = text.trim().split('.');
+  const typed =
+    BigInt(whole === '' ? '0' : whole) * 100n + BigInt(fraction.padEnd(2, '0').slice(0, 2));
+  const limit = BigInt(cents);
+  return typed > limit || (typed === limit && /[1-9]/.test(fraction.slice(2)));
+}
+
+/**
+ * `available` is undefined while no coin is chosen: the coin's own message says enough then.
+ * The whole balance as shown passes.
+ */
 export function validateAmount(text: string, available: number | undefined): string | undefined {
   if (text === '') return WITHDRAW_MESSAGES.noAmount;
   const amount = parseAmount(text);
   if (amount === undefined) return WITHDRAW_MESSAGES.badAmount;
-  if (available !== undefined && amount > available) return WITHDRAW_MESSAGES.overBalance;
+  if (available !== undefined && exceedsBalance(text, available))
+    return WITHDRAW_MESSAGES.overBalance;
   return undefined;
 }
 
