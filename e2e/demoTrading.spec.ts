@@ -146,8 +146,7 @@ scopedTest(
     // ETHBTC is first listed by the fifth full message, four seconds after the first.
     await market.scriptTicker({ agent, emptyMessages: 3, listLater: ['ETHBTC'], listAfter: 4 });
     await openDemo(page);
-    const list = topPage(page).getByRole('list', { name: 'Markets' });
-    await expect(list).toBeVisible();
+    await expect(topPage(page).getByText('Waiting for prices…', { exact: true })).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
     await search(page, 'ETHB');
@@ -467,7 +466,8 @@ test('history: the filter, and swipe-delete to the left after a confirmation', a
     'Buy ETHBTC',
     'Sell BTCUSDT',
   ]);
-  await expect(historyCards.first().locator('.history-card__time')).toHaveText('14:05:09');
+  // Not from today: the day before the time.
+  await expect(historyCards.first().locator('.history-card__time')).toHaveText('5-3-2024 14:05:09');
   await expect(historyCards.nth(2)).toContainText('Price$43,000.50');
   await expect(historyCards.nth(2)).toContainText('Amount21,500.25');
   await filter.selectOption('Buy');
