@@ -90,6 +90,13 @@ function demoScreens(): Screen[] {
       },
     },
     {
+      name: 'demo trading with no match',
+      open: async (page) => {
+        await field(page, 'Search for a coin').fill('NOSUCHCOIN');
+        await expect(topPage(page).getByText('No matches', { exact: true })).toBeVisible();
+      },
+    },
+    {
       name: 'demo trade page',
       open: async (page) => {
         await field(page, 'Search for a coin').fill('BTCUSDT');
@@ -140,7 +147,7 @@ function demoScreens(): Screen[] {
   ];
 }
 
-function screens(email: string): Screen[] {
+function screens(email: string, phone: boolean): Screen[] {
   return [
     { name: 'login', open: openApp },
     {
@@ -213,10 +220,12 @@ function screens(email: string): Screen[] {
         await expect(topPage(page).getByText('E2E User')).toBeVisible();
         await expect(button(page, 'Add Bank')).toBeVisible();
         // The card full width inside the margin of 15, 180 high; "SignOut" in its violet at 70 %.
-        expect(await size(topPage(page).locator('.profile-card'))).toEqual({
-          width: 360,
-          height: 180,
-        });
+        if (phone) {
+          expect(await size(topPage(page).locator('.profile-card'))).toEqual({
+            width: 360,
+            height: 180,
+          });
+        }
         await expect(topPage(page).getByText('SignOut', { exact: true })).toHaveCSS(
           'color',
           'rgba(220, 68, 247, 0.7)',
@@ -232,10 +241,12 @@ function screens(email: string): Screen[] {
         await button(page, 'Show New Password').click();
         await expect(field(page, 'New Password')).toHaveAttribute('type', 'text');
         // The panel is 48 % of the screen's height; the button 200 wide.
-        expect(await size(topPage(page).locator('.change-password__panel'))).toEqual({
-          width: 366,
-          height: 405,
-        });
+        if (phone) {
+          expect(await size(topPage(page).locator('.change-password__panel'))).toEqual({
+            width: 366,
+            height: 405,
+          });
+        }
         expect((await size(button(page, 'Change Password'))).width).toBe(200);
       },
     },
@@ -502,7 +513,7 @@ function withdrawalScreens(email: string): Screen[] {
         await field(page, 'Select Cryptocurrency').selectOption({ label: 'Bitcoin' });
         await button(page, 'Submit').click();
         await expect(topPage(page).getByText('Please enter an amount')).toBeVisible();
-        await expect(topPage(page).getByText('Available Balance: 1500.0')).toBeVisible();
+        await expect(topPage(page).getByText('Available Balance: $1,500.00')).toBeVisible();
       },
     },
     {
@@ -623,7 +634,22 @@ async function scan(page: Page): Promise<string[]> {
   );
 }
 
-for (const theme of ['light', 'dark'] as const) {
+// The phone, and the tablet whose wider window the pages draw a column in.
+const SIZES = [
+  { name: 'at phone size', width: 390, height: 844 },
+  { name: 'at tablet width', width: 820, height: 1180 },
+] as const;
+
+for (const { name: sizeName, width, height } of SIZES) {
+  for (const theme of ['light', 'dark'] as const) {
+    test.describe(sizeName, () => {
+      test.use({ viewport: { width, height } });
+      tour(theme, width === 390);
+    });
+  }
+}
+
+function tour(theme: 'light' | 'dark', phone: boolean): void {
   test(`every screen passes the WCAG 2 A/AA checks in the ${theme} theme`, async ({ page }) => {
     test.setTimeout(180_000);
     if (theme === 'dark') {
@@ -632,7 +658,7 @@ for (const theme of ['light', 'dark'] as const) {
     const { email } = await createAccount({ approved: true });
     await (await operatorApi()).credit(email, 'btcBal', 12345.678);
     const found: Record<string, string[]> = {};
-    for (const screen of screens(email)) {
+    for (const screen of screens(email, phone)) {
       await test.step(screen.name, async () => {
         await screen.open(page);
         await settle(page);

@@ -242,11 +242,11 @@ test.describe('the withdraw form', () => {
     const coin = choice(page, 'Select Cryptocurrency');
     await expect(coin.locator('option:not([hidden])')).toHaveText(['Ethereum', 'Bitcoin', 'USDT']);
     await coin.selectOption({ label: 'Bitcoin' });
-    await expect(text(page, 'Available Balance: 1500.0')).toBeVisible();
+    await expect(text(page, 'Available Balance: $1,500.00')).toBeVisible();
     await coin.selectOption({ label: 'USDT' });
-    await expect(text(page, 'Available Balance: 0.0')).toBeVisible();
+    await expect(text(page, 'Available Balance: $0.00')).toBeVisible();
     await coin.selectOption({ label: 'Ethereum' });
-    await expect(text(page, 'Available Balance: 100.0')).toBeVisible();
+    await expect(text(page, 'Available Balance: $100.00')).toBeVisible();
 
     const amount = field(page, 'Enter Amount');
     for (const [typed, message] of [
@@ -345,7 +345,7 @@ test.describe('the withdraw form', () => {
     ).toBeVisible();
     await expect(page.locator('ion-loading')).toBeHidden();
     await expect(field(page, 'Enter Amount')).toHaveValue('50');
-    await expect(text(page, 'Available Balance: 50.0')).toBeVisible();
+    await expect(text(page, 'Available Balance: $50.00')).toBeVisible();
     expect(await documentsOf('withdrawals', uid)).toEqual([]);
   });
 });
