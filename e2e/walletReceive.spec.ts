@@ -1,5 +1,5 @@
 // Receiving: the Recieve screen's coin list, and a coin's deposit address live from the
-// operator's `wallet` command, with its picture, an on-device QR code and Copy.
+// operator's `wallet` command, with its picture (or an on-device QR code) and Copy.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,9 +67,8 @@ test('the receive page follows the operator: no document, then the address, its 
       ),
     );
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
-    const code = body.getByRole('img', { name: QR_NAME });
-    await expect(code).toHaveCount(1);
-    await expect.poll(() => decodeQr(code)).toBe(address);
+    // The operator's picture fills the box: no QR code of our own beside it.
+    await expect(body.locator('.address-qr')).toHaveCount(0);
 
     await button(page, 'Copy').click();
     await expect(messageBar(page, 'Wallet address copied to clipboard')).toBeVisible();
@@ -94,6 +93,7 @@ test('the receive page follows the operator: no document, then the address, its 
     });
     await expect(body.getByTestId('deposit-address')).toHaveText(next);
     await expect(body.locator('.wallet-address__box .address-qr')).toBeVisible();
+    await expect(body.locator('.address-qr')).toHaveCount(1);
     await expect.poll(() => decodeQr(body.getByRole('img', { name: QR_NAME }))).toBe(next);
 
     // An entry without an address: an empty line, no code, and Copy copies the empty text.

@@ -7,12 +7,10 @@ export const QR_CODE_NAME = 'QR code of the deposit address';
 
 export interface AddressQrCodeProps {
   readonly address: string;
-  /** A second copy of the code (in the picture box) is hidden from assistive technology. */
-  readonly decorative?: boolean;
   readonly className?: string;
 }
 
-export function AddressQrCode({ address, decorative = false, className }: AddressQrCodeProps) {
+export function AddressQrCode({ address, className }: AddressQrCodeProps) {
   const [drawn, setDrawn] = useState<{ address: string; src: string } | null>(null);
 
   useEffect(() => {
@@ -34,7 +32,7 @@ export function AddressQrCode({ address, decorative = false, className }: Addres
     <img
       className={`address-qr${className ? ` ${className}` : ''}`}
       src={drawn.src}
-      alt={decorative ? '' : QR_CODE_NAME}
+      alt={QR_CODE_NAME}
       width={200}
       height={200}
     />

@@ -1,5 +1,6 @@
 // The receive page of one coin: the deposit address the operator gave, live from
-// `userwallet/<uid>`, with the operator's picture, a QR code made on the device, and Copy.
+// `userwallet/<uid>`, with the operator's picture (or a QR code made on the device when there
+// is no usable one), and Copy.
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
@@ -28,7 +29,10 @@ type Picture =
   | { readonly kind: 'failed'; readonly message: string }
   | { readonly kind: 'url'; readonly url: string };
 
-/** The picture box: the operator's picture, or the address's QR code when there is none. */
+/**
+ * The picture box: the operator's picture, or the address's QR code when there is none, it
+ * cannot be found or does not load. The page's only QR code, so Copy stays in sight.
+ */
 function PictureBox({
   reference,
   address,
@@ -64,7 +68,7 @@ function PictureBox({
   if (shown.kind === 'resolving') content = spinner('Loading picture');
   else if (shown.kind === 'failed') content = <p>Error: {shown.message}</p>;
   else if (shown.url === '' || broken === shown.url) {
-    content = <AddressQrCode address={address} decorative className="wallet-address__box-qr" />;
+    content = <AddressQrCode address={address} className="wallet-address__box-qr" />;
   } else {
     content = (
       <img
@@ -121,7 +125,6 @@ function WalletBody({
       <p className="wallet-address__address" data-testid="deposit-address">
         {address}
       </p>
-      <AddressQrCode address={address} />
       <CopyShareWidget address={address} />
     </div>
   );
