@@ -513,7 +513,7 @@ function withdrawalScreens(email: string): Screen[] {
         await field(page, 'Select Cryptocurrency').selectOption({ label: 'Bitcoin' });
         await button(page, 'Submit').click();
         await expect(topPage(page).getByText('Please enter an amount')).toBeVisible();
-        await expect(topPage(page).getByText('Available Balance: 1500.0')).toBeVisible();
+        await expect(topPage(page).getByText('Available Balance: $1,500.00')).toBeVisible();
       },
     },
     {
