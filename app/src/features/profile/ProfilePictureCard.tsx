@@ -1,6 +1,32 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { personAdd } from 'ionicons/icons';
+import { uploadProgress } from './profilePicture';
+
+/** How much of the picture has gone out, as a bar and a figure. */
+function UploadProgressBar() {
+  const state = useSyncExternalStore(uploadProgress.subscribe, uploadProgress.current);
+  if (state === null) return null;
+  const percent = state.total > 0 ? Math.min(100, Math.round((state.sent / state.total) * 100)) : 0;
+  return (
+    <div className="picture-card__progress">
+      <div
+        className="picture-card__progress-track"
+        role="progressbar"
+        aria-label="Upload progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        aria-valuetext={`${percent} %`}
+      >
+        <div className="picture-card__progress-bar" style={{ width: `${percent}%` }} />
+      </div>
+      <span className="picture-card__percent" aria-hidden="true">
+        {percent} %
+      </span>
+    </div>
+  );
+}
 
 /** The picture from its address: a spinner until it has loaded, nothing if it cannot. */
 function NetworkPicture({ address }: { address: string }) {
@@ -52,6 +78,7 @@ export function ProfilePictureCard({
       {uploading && (
         <div className="picture-card__uploading">
           <IonSpinner name="circular" aria-label="Uploading picture" />
+          <UploadProgressBar />
         </div>
       )}
     </div>

@@ -226,9 +226,12 @@ export interface Documents {
 
 // ---------------------------------------------------------------- files
 
+/** How much of an upload has been sent so far, in bytes. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface Files {
-  /** Uploads the bytes to the path (overwriting what is there). */
-  upload(path: string, data: Blob, contentType: string): Promise<void>;
+  /** Uploads the bytes to the path (overwriting what is there), telling its progress. */
+  upload(path: string, data: Blob, contentType: string, onProgress?: UploadProgress): Promise<void>;
   /** The address from which anyone holding it can download the file. */
   downloadUrl(path: string): Promise<string>;
 }

@@ -34,10 +34,19 @@ export function createFirebaseFiles(
     return loading;
   };
   return {
-    upload: (path, data, contentType) =>
+    upload: (path, data, contentType, onProgress) =>
       mapErrors(async () => {
         const { sdk, storage } = await load();
-        await sdk.uploadBytes(sdk.ref(storage, path), data, { contentType });
+        if (onProgress === undefined) {
+          await sdk.uploadBytes(sdk.ref(storage, path), data, { contentType });
+          return;
+        }
+        // The resumable form is the one that reports how far it has got.
+        const task = sdk.uploadBytesResumable(sdk.ref(storage, path), data, { contentType });
+        task.on('state_changed', (snapshot) =>
+          onProgress(snapshot.bytesTransferred, snapshot.totalBytes),
+        );
+        await task;
       }),
     downloadUrl: (path) =>
       mapErrors(async () => {

@@ -20,6 +20,8 @@ export interface RequestOptions {
   /** A token to send instead of the session's (revoking a session already dropped). */
   bearer?: string;
   networkFailure: NetworkFailureCode;
+  /** Sends this one request another way (an upload that reports its progress). */
+  transport?: FetchFunction;
 }
 
 const SESSION_ENDED = new Set(['unauthenticated', 'auth/user-token-expired']);
@@ -80,7 +82,7 @@ export class HttpClient {
 
     let response: Response;
     try {
-      response = await this.#fetch(this.url(options.path), {
+      response = await (options.transport ?? this.#fetch)(this.url(options.path), {
         method: options.method,
         headers,
         body,
