@@ -220,6 +220,25 @@ test.describe('Back with an overlay open', () => {
   });
 });
 
+for (const width of [360, 820]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: width < 400 ? 740 : 1180 } });
+
+    test('Back closes the Send sheet, then the wallet page', async ({ page }) => {
+      const send = CASES[0];
+      if (send === undefined) throw new Error('no Send sheet case');
+      const user = await openMainScreen(page);
+      const title = await send.openPage(page, user);
+      const sheet = await send.openOverlay(page);
+      await page.goBack();
+      await expect(sheet).toBeHidden();
+      await expect(pageTitle(page)).toHaveText(title);
+      await page.goBack();
+      await send.afterPage(page);
+    });
+  });
+}
+
 test('a pushed page closes the message of the page under it', async ({ page }) => {
   await openApp(page);
   await logIn(page, 'nobody-here@example.com', 'not-the-password');
