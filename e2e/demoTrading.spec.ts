@@ -209,8 +209,8 @@ scopedTest(
     await expect(limited).toHaveText(`Rate limited — retrying in ${first - 2} s`, {
       timeout: 5000,
     });
-    // No spinner for ever: an empty list stands while the host is left alone.
-    await expect(topPage(page).getByRole('list', { name: 'Markets' })).toBeVisible();
+    // No spinner for ever: the list says it waits while the host is left alone.
+    await expect(topPage(page).getByText('Waiting for prices…', { exact: true })).toBeVisible();
     expect(await requestsTo(agent, PRICE_PATH)).toHaveLength(1);
   },
 );
