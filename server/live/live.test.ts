@@ -220,6 +220,16 @@ describe('live subscriptions', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('refuses a deeply nested message by its text, before parsing it', async () => {
+    const client = await LiveTestClient.signedIn(server.url, alice.token);
+    client.sendRaw(`{"type":"watchDoc","x":${'['.repeat(30_000)}${']'.repeat(30_000)}}`);
+    expect(await client.next()).toMatchObject({
+      type: 'error',
+      message: 'A message nests too deeply',
+    });
+    expect(await client.next()).toEqual({ type: 'closed', code: 1008 });
+  });
+
   it('closes the socket when its session signs out', async () => {
     const session = await server.signIn(alice.email, alice.password);
     const client = await LiveTestClient.signedIn(server.url, session.token);

@@ -17,6 +17,7 @@ import { orderKeyBytes } from '../documents/orderKeys.ts';
 import type { ReadQuota } from '../documents/readQuota.ts';
 import { assertDocumentId, isCollection } from '../documents/ids.ts';
 import { ApiError, accessDenied } from '../errors.ts';
+import { DOCUMENT_BODY_DEPTH, nestsDeeperThan } from '../http/bodyScan.ts';
 import { parseQuery } from '../http/schemas.ts';
 import type { ServerLimits } from '../limits.ts';
 import { canGet, canQuery } from '../rules/access.ts';
@@ -173,7 +174,17 @@ export class LiveHub {
           this.#fault(client, 'Messages are JSON text');
           return;
         }
-        this.#receive(client, data.toString());
+        const bytes = Buffer.isBuffer(data)
+          ? data
+          : Array.isArray(data)
+            ? Buffer.concat(data)
+            : Buffer.from(data);
+        // Measured before parsing, like a request body: parsing builds every level first.
+        if (nestsDeeperThan(bytes, DOCUMENT_BODY_DEPTH)) {
+          this.#fault(client, 'A message nests too deeply');
+          return;
+        }
+        this.#receive(client, bytes.toString());
       } catch (error) {
         // Nothing one client sends may end the process: this socket alone pays.
         console.error('A live message failed:', error);
