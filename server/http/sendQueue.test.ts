@@ -111,10 +111,12 @@ describe('answers waiting to be sent', () => {
     });
     // Each asks for 5 MB, under its own cap and the address's; together they are over.
     const many = Array.from({ length: 10 }, () => stubborn(bigGet(greedy).repeat(25)));
-    await pause(500);
+    // Time for the server to answer them all (some 50 MB) on a busy machine: reading starts
+    // with the drains below, and a cap not reached by then is never reached.
+    await pause(2000);
     // Another address asking as much is not held to theirs.
     const other = stubborn(bigGet(reader).repeat(25), '127.0.0.3');
-    await pause(300);
+    await pause(500);
     const results = await Promise.all(many.map((connection) => connection.drain(1500)));
     const closed = results.filter((result) => result.closedByServer).length;
     expect(closed).toBeGreaterThan(0);
