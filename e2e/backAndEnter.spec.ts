@@ -14,7 +14,7 @@ import {
   test,
   topPage,
 } from './support/app';
-import { operatorApi } from './support/backEnd';
+import { seedWithdrawal } from './support/seed';
 import { openMainScreen, userDocument, type SignedInUser } from './support/signedIn';
 
 /** A page of another site before the app, so that leaving the app by Back can be seen. */
@@ -139,20 +139,7 @@ const CASES: readonly OverlayCase[] = [
     // On a tab of the main screen, the first page: nothing of the app lies under it.
     name: 'the "Withdrawal to bank" dialog',
     openPage: async (page, user) => {
-      await (
-        await operatorApi()
-      ).putDocument('withdrawals', `wd-back-${user.uid}`, {
-        userId: user.uid,
-        bankAccountId: 'b',
-        bankName: 'First Bank',
-        accountName: 'Ada Lovelace',
-        accountNumber: '0012 3456',
-        cryptoType: 'Bitcoin',
-        amount: 150,
-        status: 'Pending',
-        date: '2026-01-01T10:00:00.000',
-        timestamp: { $timestamp: { seconds: 1_767_261_600, nanoseconds: 0 } },
-      });
+      await seedWithdrawal(user.uid);
       await tab(page, 'Withdrawals').click();
       return 'Withdrawals';
     },

@@ -32,6 +32,12 @@ async function openOffline(
   await button(page, shortcut).click();
 }
 
+/** Once the page has stopped sliding in, for a screenshot of where things stand. */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+
 /** How far `lower` starts below the end of `upper` (negative: they overlap). */
 async function gapBelow(upper: Locator, lower: Locator): Promise<number> {
   const [above, below] = [await upper.boundingBox(), await lower.boundingBox()];
@@ -67,6 +73,7 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(tryAgain(page)).toBeVisible();
     await expect(topPage(page).getByText('No bank accounts available')).toHaveCount(0);
     await expect(bankChoice).toHaveCount(0);
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath(`withdraw-${theme}.png`) });
 
     // Pressed while still offline, it reads again and says the same.
@@ -128,6 +135,7 @@ for (const theme of ['light', 'dark'] as const) {
     const notice = page.getByRole('status').getByText(OFFLINE_NOTICE);
     await expect(notice).toBeVisible();
     expect(await gapBelow(notice, couldNotLoad(page))).toBeGreaterThanOrEqual(0);
+    await settled(page);
     await page.screenshot({ path: test.info().outputPath(`profile-${theme}.png`) });
 
     // Back online, the page reads again by itself.

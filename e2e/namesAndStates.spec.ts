@@ -6,8 +6,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { trashOutline } from 'ionicons/icons';
 import { button, expect, pageTitle, tab, test as appTest, topPage } from './support/app';
-import { operatorApi } from './support/backEnd';
 import { market, marketUrl } from './support/market';
+import { seedWithdrawal } from './support/seed';
 import { openMainScreen, operatorEdit } from './support/signedIn';
 
 // Each test's stand-in rules reach its own browser only: they are matched by User-Agent.
@@ -54,20 +54,7 @@ for (const width of [390, 820] as const) {
       await button(page, 'Back').click();
       await expect(tab(page, 'Settings')).toHaveAttribute('aria-selected', 'true');
 
-      await (
-        await operatorApi()
-      ).putDocument('withdrawals', `names-${user.uid}`, {
-        userId: user.uid,
-        bankAccountId: `names-bank-${user.uid}`,
-        bankName: 'First Bank',
-        accountName: 'Ada Lovelace',
-        accountNumber: '0012 3456',
-        cryptoType: 'Bitcoin',
-        amount: 150,
-        status: 'Pending',
-        date: '2026-01-01T10:00:00.000',
-        timestamp: { $timestamp: { seconds: 1_767_261_600, nanoseconds: 0 } },
-      });
+      await seedWithdrawal(user.uid, { bankAccountId: `names-bank-${user.uid}` });
       await tab(page, 'Withdrawals').click();
       const eye = button(page, 'Bank details of $ 150.0 of BITCOIN');
       await expect(eye).toBeVisible();

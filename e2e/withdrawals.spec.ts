@@ -1,9 +1,9 @@
 // Bank accounts, the withdraw form, the withdrawal history and the notices of settled requests,
 // on the real back end.
 import type { Locator, Page } from '@playwright/test';
-import type { WireData } from '../protocol/wire.ts';
 import { button, expect, field, messageBar, pageTitle, tab, test, topPage } from './support/app';
 import { operator, operatorApi } from './support/backEnd';
+import { seedBank, seedWithdrawal } from './support/seed';
 import { openMainScreen, operatorEdit } from './support/signedIn';
 
 const dialog = (page: Page) => page.locator('ion-alert');
@@ -11,37 +11,6 @@ const dialog = (page: Page) => page.locator('ion-alert');
 async function documentsOf(collection: 'banks' | 'withdrawals', uid: string) {
   const docs = await (await operatorApi()).listDocuments(collection);
   return docs.filter((doc) => doc.data?.userId === uid);
-}
-
-let seeded = 0;
-
-/** A bank account stored for the user as the app would store it. */
-async function seedBank(uid: string, bankName: string, accountNumber: string): Promise<string> {
-  const id = `bank-${Date.now().toString(36)}-${seeded++}`;
-  await (
-    await operatorApi()
-  ).putDocument('banks', id, { bankName, accountNumber, accountName: 'Ada Lovelace', userId: uid });
-  return id;
-}
-
-async function seedWithdrawal(uid: string, fields: WireData): Promise<string> {
-  const id = `wd-${Date.now().toString(36)}-${seeded++}`;
-  await (
-    await operatorApi()
-  ).putDocument('withdrawals', id, {
-    userId: uid,
-    bankAccountId: 'b',
-    bankName: 'First Bank',
-    accountName: 'Ada Lovelace',
-    accountNumber: '0012 3456',
-    cryptoType: 'Bitcoin',
-    amount: 150,
-    status: 'Pending',
-    date: '2026-01-01T10:00:00.000',
-    timestamp: { $timestamp: { seconds: 1_767_261_600, nanoseconds: 0 } },
-    ...fields,
-  });
-  return id;
 }
 
 /** A horizontal drag with the mouse across the middle of `target`, by `dx` pixels. */

@@ -8,13 +8,9 @@ function deviceOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
-/** The connection's state now (the signal's listener is told at once on subscribing). */
+/** The connection's state now. */
 export function isBackendOnline(): boolean {
-  let online = true;
-  getBackend().connection.onChange((value) => {
-    online = value;
-  })();
-  return online && deviceOnline();
+  return getBackend().connection.online && deviceOnline();
 }
 
 function subscribe(notify: () => void): () => void {

@@ -239,6 +239,8 @@ export interface Files {
 // ---------------------------------------------------------------- connection
 
 export interface Connection {
+  /** Whether the back end was reachable at its last request or stream event. */
+  readonly online: boolean;
   /**
    * Called at once with whether the back end is reachable, then on every change: false
    * once a request or a live stream could not reach it, true again at its next answer.
