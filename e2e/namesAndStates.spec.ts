@@ -308,21 +308,24 @@ for (const width of WIDTHS) {
         await page.goto('/');
         const forgot = button(page, 'Forgot Password?');
         await expect(forgot).toBeVisible();
-        // Ionic draws the text in the button's own shadow part.
-        const colour = rgb(
-          await forgot.evaluate(
-            (element) =>
-              getComputedStyle(element.shadowRoot?.querySelector('.button-native') ?? element)
-                .color,
-          ),
-        );
+        // Ionic draws the text in the button's own shadow part. A stored dark
+        // theme is applied after the first paint, so the colour is polled.
+        const colourOf = async () =>
+          rgb(
+            await forgot.evaluate(
+              (element) =>
+                getComputedStyle(element.shadowRoot?.querySelector('.button-native') ?? element)
+                  .color,
+            ),
+          );
         if (theme === 'light') {
           // The palette's blue accent on white, as it always was.
-          expect(colour).toEqual([68, 138, 255]);
+          await expect.poll(colourOf).toEqual([68, 138, 255]);
           return;
         }
         // The accent's hue, lighter.
-        expect(colour).toEqual([130, 177, 255]);
+        await expect.poll(colourOf).toEqual([130, 177, 255]);
+        const colour = await colourOf();
         const ground = await groundUnder(page, forgot);
         expect(contrast(colour, ground)).toBeGreaterThanOrEqual(4.5);
       });
