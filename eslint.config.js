@@ -181,6 +181,34 @@ function missingOn(feature) {
   );
 }
 
+// An index file that re-exports other modules hides where things live and pulls every one of
+// them into whatever imports it: import from the module itself.
+const noBarrel = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const message = 'No barrel files: import from the module that declares it.';
+    const imported = (name, node) =>
+      context.sourceCode
+        .getScope(node)
+        .set.get(name)
+        ?.defs.some((def) => def.type === 'ImportBinding');
+    return {
+      ExportAllDeclaration(node) {
+        context.report({ node, message });
+      },
+      ExportNamedDeclaration(node) {
+        const reexports =
+          node.source !== null ||
+          node.specifiers.some(
+            (specifier) =>
+              specifier.local.type === 'Identifier' && imported(specifier.local.name, node),
+          );
+        if (reexports) context.report({ node, message });
+      },
+    };
+  },
+};
+
 const LOOKBEHIND = /\(\?<[=!]/;
 
 const targetApis = {
@@ -267,6 +295,11 @@ export default tseslint.config(
     // Every use counts, also inside an if: a fallback that is there is in POLYFILLS.
     settings: { lintAllEsApis: true, ignoreConditionalChecks: true, polyfills: POLYFILLS },
     rules: { 'compat/compat': 'error', 'tessaryn/target-apis': 'error' },
+  },
+  {
+    files: ['**/index.{ts,tsx,js,mjs}'],
+    plugins: { barrels: { rules: { 'no-barrel': noBarrel } } },
+    rules: { 'barrels/no-barrel': 'error' },
   },
   ...layerRules,
 );

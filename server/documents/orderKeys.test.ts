@@ -2,7 +2,7 @@
 // the rest of the server compares with, over values of every kind and the edges between them.
 import { describe, expect, it } from 'vitest';
 import type { WireValue } from '../../protocol/wire.ts';
-import { compareValues } from '../values/ordering.ts';
+import { compareOrderKeys, orderKey } from '../values/ordering.ts';
 import { MAX_KEY_BYTES, isCutShort, orderKeyBytes } from './orderKeys.ts';
 
 const ts = (seconds: number, nanoseconds = 0): WireValue => ({
@@ -82,7 +82,7 @@ describe('order keys', () => {
     for (const a of SAMPLES) {
       for (const b of SAMPLES) {
         const byKey = sign(Buffer.compare(orderKeyBytes(a), orderKeyBytes(b)));
-        const byValue = sign(compareValues(a, b));
+        const byValue = sign(compareOrderKeys(orderKey(a), orderKey(b)));
         if (byKey !== byValue) {
           wrong.push(`${JSON.stringify(a)} vs ${JSON.stringify(b)}: ${byKey}, not ${byValue}`);
         }

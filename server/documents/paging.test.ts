@@ -11,7 +11,7 @@ import type { WireData, WireDocument, WireQuery, WireValue } from '../../protoco
 import { LiveTestClient } from '../live/liveTestClient.ts';
 import { DATABASE_FILE } from '../store/database.ts';
 import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
-import { compareStrings, compareValues } from '../values/ordering.ts';
+import { compareOrderKeys, compareStrings, orderKey } from '../values/ordering.ts';
 import { matchesQuery } from './documentStore.ts';
 
 let server: TestServer;
@@ -66,7 +66,10 @@ async function expected(on: TestServer, query: WireQuery): Promise<string[]> {
       const byValue =
         order === undefined
           ? 0
-          : compareValues(a.data?.[order.field] ?? null, b.data?.[order.field] ?? null);
+          : compareOrderKeys(
+              orderKey(a.data?.[order.field] ?? null),
+              orderKey(b.data?.[order.field] ?? null),
+            );
       return sign * (byValue || compareStrings(a.id, b.id));
     })
     .map((doc) => doc.id);

@@ -87,10 +87,6 @@ export function compareStrings(a: string, b: string): number {
   return Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8'));
 }
 
-export function compareValues(a: WireValue, b: WireValue): number {
-  return compareOrderKeys(orderKey(a), orderKey(b));
-}
-
 /** Equality as a where clause sees it: same type and value (1 and 1.0 are the same number). */
 export function filterMatches(
   value: WireValue | undefined,

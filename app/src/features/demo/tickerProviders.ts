@@ -1,14 +1,7 @@
 // The app-wide ticker objects: created on first use, kept until the app ends.
-import { useEffect } from 'react';
-import { useStore } from 'zustand';
 import { settings } from '../../settings';
 import { marketSettings } from '../markets/marketSettings';
-import {
-  MarketDataFeed,
-  TickerSocket,
-  type MarketDataState,
-  type TickerSource,
-} from './tickerFeed';
+import { MarketDataFeed, TickerSocket, type TickerSource } from './tickerFeed';
 import { WorkerTickerSocket } from './workerTickerSocket';
 
 let socket: TickerSource | undefined;
@@ -31,18 +24,11 @@ export function websocketProvider(): TickerSource {
   return socket;
 }
 
-/** The one live market list; call `start()` (or use `useMarketData`) to watch it. */
+/** The one live market list; call `start()` to watch it. */
 export function marketDataProvider(): MarketDataFeed {
   feed ??= new MarketDataFeed({
     socket: websocketProvider,
     restUrl: marketSettings.exchangeRestUrl,
   });
   return feed;
-}
-
-/** Watches the market list from a component, starting the feed on first watch. */
-export function useMarketData(): MarketDataState {
-  const provider = marketDataProvider();
-  useEffect(() => provider.start(), [provider]);
-  return useStore(provider.store);
 }
