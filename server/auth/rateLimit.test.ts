@@ -62,6 +62,24 @@ describe('sign-in rate limiting', () => {
     expect(await signIn(user.email, user.password)).toBe('ok');
   });
 
+  it("keeps a client's failures when it signs in to an account of its own", async () => {
+    clock.advance(15 * 60 * 1000 + 1);
+    const [target, own] = [await server.createUser(), await server.createUser()];
+    // Under the address limit of 10 on each address, 24 of the client's 25 in all.
+    const addresses = [target.email, 'guess-a@example.com', 'guess-b@example.com'];
+    for (let i = 0; i < 24; i++) {
+      expect(await signIn(addresses[i % 3] as string, 'wrong-password')).toBe(
+        'auth/invalid-credential',
+      );
+    }
+    expect(await signIn(own.email, own.password)).toBe('ok');
+    expect(await signIn(target.email, 'wrong-password')).toBe('auth/invalid-credential');
+    expect(await signIn(target.email, target.password)).toBe('auth/too-many-requests');
+    expect(await signIn(own.email, own.password)).toBe('auth/too-many-requests');
+    clock.advance(15 * 60 * 1000 + 1);
+    expect(await signIn(own.email, own.password)).toBe('ok');
+  });
+
   it('limits reset mails per address', async () => {
     const user = await server.createUser();
     const reset = async () =>

@@ -82,7 +82,8 @@ describe('live subscriptions', () => {
       transactionType: 'Receive',
       sender: 'x',
     });
-    expect(eth).toBeTruthy();
+    const stored = await server.operator.getDocument('transactions', eth);
+    expect(stored).toMatchObject({ id: eth, data: { userId: alice.uid, coin: 'eth' } });
     expect(await drain(a, alice.uid)).toEqual([]);
 
     const btc = await server.operator.ledger({
@@ -139,6 +140,23 @@ describe('live subscriptions', () => {
     const pushed = [await client.next(), await client.next(), await client.next()];
     expect(subsOf(pushed).sort()).toEqual(['x1', 'x2', 'x3']);
     client.close();
+  });
+
+  it("stops a document's watcher once the document goes to another owner", async () => {
+    await server.operator.putDocument('banks', 'moving', { userId: alice.uid, bankName: 'A' });
+    const a = await LiveTestClient.signedIn(server.url, alice.token);
+    a.send({ type: 'watchDoc', sub: 'bank', collection: 'banks', id: 'moving' });
+    expect(await a.next()).toMatchObject({
+      type: 'doc',
+      sub: 'bank',
+      doc: { id: 'moving', data: { userId: alice.uid } },
+    });
+
+    await server.operator.putDocument('banks', 'moving', { userId: bob.uid, bankName: 'B' });
+    expect(await a.next()).toMatchObject({ type: 'error', sub: 'bank', code: 'permission-denied' });
+    await server.operator.putDocument('banks', 'moving', { userId: bob.uid, bankName: 'C' });
+    expect(await drain(a, alice.uid)).toEqual([]);
+    a.close();
   });
 
   it.each([
