@@ -1,9 +1,10 @@
 // The send request form: an address and an amount become one "Pending" `transactions`
 // document for the operator to settle.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { briefcaseOutline, clipboardOutline, logoUsd } from 'ionicons/icons';
 import type { CoinKey } from '../../../../protocol/fields';
+import { useLiveQuery } from '../../model/liveQuery';
 import { addSendRequest } from '../../model/transactions';
 import { getBackend } from '../../platform/backend/backend';
 import type { WriteData } from '../../platform/backend/port';
@@ -23,6 +24,14 @@ import {
 import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
 import { useFieldErrors } from '../../ui/forms/useFieldErrors';
 import { LedgerException, failureText, parseAmount } from './transactionRows';
+import { decimalText, isPositive } from './coinDecimal';
+import {
+  availableBalance,
+  availableText,
+  myPendingSends,
+  pendingAmount,
+  type Available,
+} from './pendingSends';
 import './sendCoinForm.css';
 
 export interface SendCoinFormProps {
@@ -62,8 +71,34 @@ async function submitFormData(
   }
 }
 
+/**
+ * The balance less the user's pending sends of the coin, live; undefined until they are read
+ * (or when they cannot be), and the form then checks the balance alone.
+ */
+function useAvailable(coinKey: CoinKey, balance: number): Available | undefined {
+  const uid = getBackend().accounts.currentUser()?.uid;
+  const pending = useLiveQuery(uid === undefined ? null : myPendingSends(uid));
+  return useMemo(
+    () =>
+      pending.kind === 'snapshot'
+        ? availableBalance(
+            balance,
+            pendingAmount(
+              pending.docs.map((doc) => doc.data()),
+              coinKey,
+            ),
+          )
+        : undefined,
+    [pending, balance, coinKey],
+  );
+}
+
 export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
   const key = coinKey.toUpperCase();
+  const shown = useAvailable(coinKey, balance);
+  // The briefcase fills in what a send may take: the whole balance, less what is pending.
+  const held = shown === undefined || !isPositive(shown.pending);
+  const fillText = held ? balanceText(balance) : decimalText(shown.available);
   const [address, setAddress] = useState('');
   const [amount, setAmount] = useState('');
   const [usd, setUsd] = useState('');
@@ -78,7 +113,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
 
   function amountChanged(text: string) {
     setAmount(text);
-    changed('amount', validateAmount(text, balance, coinKey, parseAmount(price)));
+    changed('amount', validateAmount(text, balance, coinKey, parseAmount(price), shown));
     const priceValue = parseAmount(price);
     // With no price the equivalent keeps its last text.
     if (priceValue !== 0) setUsd(_formatCurrency(priceValue * parseAmount(text)));
@@ -97,7 +132,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
   const [submit] = useSingleFlight(async () => {
     const valid = checked({
       address: validateAddress(address, coinKey),
-      amount: validateAmount(amount, balance, coinKey, parseAmount(price)),
+      amount: validateAmount(amount, balance, coinKey, parseAmount(price), shown),
     });
     if (!valid) return;
     if (!(await submitFormData(coinKey, { address, amount, usd }))) return;
@@ -154,12 +189,21 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
               slot="end"
               fill="clear"
               className="send-coin__field-button"
-              aria-label={`Use the balance of ${balanceText(balance)} ${key}`}
-              onClick={() => amountChanged(balanceText(balance))}
+              aria-label={
+                held
+                  ? `Use the balance of ${fillText} ${key}`
+                  : `Use the available ${fillText} ${key}`
+              }
+              onClick={() => amountChanged(fillText)}
             >
               <IonIcon slot="icon-only" icon={briefcaseOutline} aria-hidden="true" />
             </IonButton>
           </IonInput>
+          {shown !== undefined && (
+            <p className="send-coin__available" aria-live="polite">
+              {availableText(shown, coinKey)}
+            </p>
+          )}
           <div className="send-coin__row">
             <IonInput
               className={OUTLINED_FIELD}

@@ -10,6 +10,8 @@ import {
 import { sendRequestDocument, type SendRequestDocument } from '../../../../protocol/sendRequest';
 import { serverTimestamp, type ServerTimestamp } from '../../platform/backend/port';
 import { formatDollars, formatReal } from '../../ui/formats';
+import { compareDecimals, decimalOfNumber, parseDecimal } from './coinDecimal';
+import { exceedsAvailable, type Available } from './pendingSends';
 
 /** A positive amount as typed on a decimal keyboard: digits with at most one point. */
 const PLAIN_DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
@@ -39,12 +41,14 @@ export function validateAddress(text: string, coinKey: CoinKey): string | null {
 /**
  * Only a positive number not above the balance passes (equal to it does), and only one the
  * back end files: from MIN_AMOUNT to MAX_AMOUNT, its dollar equivalent at most MAX_AMOUNT.
+ * With sends pending (`shown`), not above what they leave. Compared as decimals, digit by digit.
  */
 export function validateAmount(
   text: string,
   balance: number,
   coinKey: CoinKey,
   price = 0,
+  shown?: Available,
 ): string | null {
   const key = coinKey.toUpperCase();
   if (text.trim() === '') return `Please enter ${key} amount`;
@@ -57,8 +61,19 @@ export function validateAmount(
   ) {
     return `Please enter a valid ${key} amount`;
   }
-  if (amount > balance) return `Current Balance is ${balanceText(balance)}`;
+  if (shown !== undefined) {
+    const refusal = exceedsAvailable(text, shown);
+    if (refusal !== null) return refusal;
+  }
+  if (exceedsBalance(text, balance)) return `Current Balance is ${balanceText(balance)}`;
   return null;
+}
+
+/** The typed decimal above the balance's shortest text (0.50000000000000001 is above 0.5). */
+function exceedsBalance(text: string, balance: number): boolean {
+  const amount = parseDecimal(text);
+  const held = decimalOfNumber(balance);
+  return amount === undefined || held === undefined || compareDecimals(amount, held) > 0;
 }
 
 /** The network fee: uniform in [0.5, 9.0). */
