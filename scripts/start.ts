@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const marketPort = port('MARKET_PORT', 8101);
   // The app finds the stand-in through a build setting, so a moved stand-in means a new build.
   process.env.VITE_MARKET_STANDIN_URL ??= `http://${browserHost(host)}:${marketPort}`;
-  const appDir = resolve('dist');
+  const appDir = resolve(process.env.TESSARYN_APP_DIR || 'dist');
   ensureAppBuilt(appDir);
 
   const market = await startMarketStandIn({ host, port: marketPort });
