@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing.ts';
+import { IMMUTABLE } from './appRoutes.ts';
 
 const HASHED = `export const text = "${'a'.repeat(4000)}";`;
+const PICTURE = Buffer.from('RIFF\0\0\0\0WEBPVP8 ');
 let appDir: string;
 let server: TestServer;
 
@@ -18,6 +20,13 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'assets', 'entry-Ab_d-123.js'), HASHED);
   await writeFile(join(appDir, 'assets', 'entry-Ab_d-123.js.br'), brotliCompressSync(HASHED));
   await writeFile(join(appDir, 'assets', 'entry-Ab_d-123.js.gz'), gzipSync(HASHED));
+  // Pictures the bundler names: its hash may hold a dash of its own.
+  await writeFile(join(appDir, 'assets', 'logo-300-B2JgBd25.webp'), PICTURE);
+  await writeFile(join(appDir, 'assets', 'kgimg-240-YR9-unb2.webp'), PICTURE);
+  await writeFile(join(appDir, 'assets', 'icon-64-DSyb_v6M.png'), PICTURE);
+  // The copied public folder keeps its names.
+  await mkdir(join(appDir, 'assets', 'images'));
+  await writeFile(join(appDir, 'assets', 'images', 'curtain_texture.jpg'), PICTURE);
   server = await startTestServer({ appDir });
 });
 
@@ -59,6 +68,22 @@ describe('compression and caching', () => {
     expect(response.headers.get('cache-control')).toBe(cacheControl);
     // fetch decodes the body: every encoding must give the file itself.
     if (path.includes('entry')) expect(await response.text()).toBe(HASHED);
+  });
+
+  it.each([
+    ['/assets/logo-300-B2JgBd25.webp', 'image/webp', IMMUTABLE],
+    ['/assets/kgimg-240-YR9-unb2.webp', 'image/webp', IMMUTABLE],
+    ['/assets/icon-64-DSyb_v6M.png', 'image/png', IMMUTABLE],
+    ['/assets/images/curtain_texture.jpg', 'image/jpeg', 'no-cache'],
+  ])('GET %s: a picture is sent as it is', async (path, type, cacheControl) => {
+    const response = await fetch(`${server.url}${path}`, {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('content-encoding')).toBeNull();
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(PICTURE);
   });
 });
 
