@@ -176,7 +176,10 @@ describe('sessions', () => {
     expect(
       (await server.api('GET', `/v1/docs/users/${user.uid}`, { token: user.token })).status,
     ).toBe(401);
-    expect((await server.operator.getDocument('users', user.uid)).data).toBeDefined();
+    expect(await server.operator.getDocument('users', user.uid)).toMatchObject({
+      id: user.uid,
+      data: { userId: user.uid, email: 'gone@example.com', approved: 'verified' },
+    });
     const again = await post('/v1/auth/signup', {
       email: 'gone@example.com',
       password: 'another1',

@@ -167,7 +167,11 @@ describe('files', () => {
 
   it("gives addresses for the operator's files to any signed-in user, but not for another's picture", async () => {
     await server.operator.putFile('wallet/btc.png', new Uint8Array([1, 2]), 'image/png');
-    expect((await fileUrl('wallet/btc.png', unapproved.token)).body.url).toBeDefined();
+    const { url } = (await fileUrl('wallet/btc.png', unapproved.token)).body;
+    expect(url?.startsWith(`${server.url}/files/wallet/btc.png?token=`)).toBe(true);
+    expect(new Uint8Array(await (await fetch(url ?? '')).arrayBuffer())).toEqual(
+      new Uint8Array([1, 2]),
+    );
     expect((await fileUrl(`profileImages/${owner.uid}.jpg`, other.token)).status).toBe(403);
     expect((await fileUrl('wallet/none.png', owner.token)).status).toBe(403);
     expect(

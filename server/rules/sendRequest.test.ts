@@ -1,7 +1,6 @@
-// The app's send request, built by the shared definition, against both engines' rules: the
-// local rules accept it once its server-time marker is resolved, and firestore.rules names
-// the same field set.
-import { readFileSync } from 'node:fs';
+// The app's send request, built by the shared definition, against the local rules: accepted
+// once its server-time marker is resolved. firebase/sendRequest.test.ts plays it on the
+// Firestore emulator.
 import { describe, expect, it } from 'vitest';
 import { TRANSACTION_FIELDS } from '../../protocol/fields.ts';
 import { sendRequestDocument } from '../../protocol/sendRequest.ts';
@@ -55,12 +54,5 @@ describe('the send request document', () => {
       'timestamp must be the server time of the write',
     );
     expect(write(stamped(NOW.$timestamp.seconds - 600))).not.toBeNull();
-  });
-
-  it('has the field set firestore.rules lets a user create', () => {
-    const rules = readFileSync(new URL('../../firebase/firestore.rules', import.meta.url), 'utf8');
-    const block = /match \/transactions\/\{id\}[\s\S]*?exactKeys\(\[([^\]]*)\]\)/.exec(rules);
-    const listed = [...(block?.[1] ?? '').matchAll(/'([^']+)'/g)].map((match) => match[1]);
-    expect(listed).toEqual([...TRANSACTION_FIELDS]);
   });
 });

@@ -20,13 +20,13 @@ afterAll(async () => {
 const PASSWORD = 'first-pass-1';
 let counter = 0;
 
-async function signedIn(): Promise<{ client: LocalBackend; email: string }> {
+async function signedIn(): Promise<{ client: LocalBackend; email: string; uid: string }> {
   const email = `change${++counter}-${process.pid}@example.com`;
-  await server.createUser({ email, password: PASSWORD });
+  const { uid } = await server.createUser({ email, password: PASSWORD });
   const client = createLocalBackend({ baseUrl: server.url, WebSocket });
   clients.push(client);
   await client.accounts.signIn(email, PASSWORD);
-  return { client, email };
+  return { client, email, uid };
 }
 
 describe('runPasswordChange', () => {
@@ -51,16 +51,16 @@ describe('runPasswordChange', () => {
   ];
 
   it.each(cases)('%s', async (_name, oldPassword, newPassword, repeatPassword, outcome) => {
-    const { client, email } = await signedIn();
+    const { client, email, uid } = await signedIn();
     expect(
       await runPasswordChange(client.accounts, { oldPassword, newPassword, repeatPassword }),
     ).toBe(outcome);
     // The password is unchanged.
-    expect((await server.signIn(email, PASSWORD)).uid).toBeTruthy();
+    expect((await server.signIn(email, PASSWORD)).uid).toBe(uid);
   });
 
   it('sets the new password: the old one no longer signs in', async () => {
-    const { client, email } = await signedIn();
+    const { client, email, uid } = await signedIn();
     const outcome = await runPasswordChange(client.accounts, {
       oldPassword: PASSWORD,
       newPassword: ' second pass ',
@@ -69,7 +69,7 @@ describe('runPasswordChange', () => {
     expect(outcome).toBe('changed');
     await expect(server.signIn(email, PASSWORD)).rejects.toThrow();
     // Stored exactly as typed, blanks and all.
-    expect((await server.signIn(email, ' second pass ')).uid).toBeTruthy();
+    expect((await server.signIn(email, ' second pass ')).uid).toBe(uid);
   });
 
   it('fails as "Error" when nobody is signed in', async () => {
