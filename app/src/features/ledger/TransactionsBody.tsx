@@ -2,7 +2,7 @@
 // source, newest first under day headings. Long ledgers are virtualised: only the lines in
 // view (and a few around them) exist in the page. A source read page by page is asked for its
 // next page as the view nears the end of what it has.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { formatFixed, formatShortAddress } from '../../ui/formats';
 import { ListRow } from '../../ui/list/ListRow';
 import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
@@ -91,12 +91,19 @@ function LedgerEntry({ row }: { row: TransactionRow }) {
   );
 }
 
-function ItemView({ item }: { item: LedgerItem }) {
-  if (item.kind === 'heading') {
-    return <h2 className="ledger-heading">{item.label}</h2>;
-  }
-  return <LedgerEntry row={item.row} />;
-}
+// A line that stays in view keeps its item (made once per grouping) and its top, so it is not
+// drawn again as the list scrolls.
+const Line = memo(function Line({ item, top }: { item: LedgerItem; top: number | undefined }) {
+  const heading = item.kind === 'heading';
+  return (
+    <div
+      className="ledger-list__line"
+      style={{ height: heading ? HEADING_HEIGHT : ENTRY_HEIGHT, top }}
+    >
+      {heading ? <h2 className="ledger-heading">{item.label}</h2> : <LedgerEntry row={item.row} />}
+    </div>
+  );
+});
 
 /** Up to this many rows are grouped as they are drawn; a longer list in a task of its own. */
 const GROUP_AT_ONCE = 500;
@@ -208,16 +215,7 @@ function TransactionsList({ rows, more }: { rows: readonly TransactionRow[]; mor
     <div ref={scroller} className="ledger-list" tabIndex={0} role="region" aria-label="Ledger">
       <div className="ledger-list__space" style={{ height }}>
         {shown.map((item, index) => (
-          <div
-            key={item.key}
-            className="ledger-list__line"
-            style={{
-              height: item.kind === 'heading' ? HEADING_HEIGHT : ENTRY_HEIGHT,
-              top: tops[first + index],
-            }}
-          >
-            <ItemView item={item} />
-          </div>
+          <Line key={item.key} item={item} top={tops[first + index]} />
         ))}
         {footer && more !== undefined && (
           <div

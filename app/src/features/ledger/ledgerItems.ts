@@ -95,20 +95,31 @@ export function ledgerLines(
     const value = lines[line] ?? 0;
     return value < 0 ? `day:${dayKeys[-value - 1]}` : (rows[value]?.id ?? `line:${line}`);
   };
+  // A line's item is made once: scrolling back and forth hands the list the same objects, so
+  // lines that stay in view are not drawn again and scrolling makes little garbage.
+  const made = new Map<number, LedgerItem>();
+  const make = (line: number): LedgerItem | undefined => {
+    const value = lines[line] ?? 0;
+    if (value < 0) {
+      const day = rows[dayRows[-value - 1] ?? -1]?.date;
+      const label = day === undefined ? '' : formatDateTime(day, now);
+      return { kind: 'heading', key: key(line), label };
+    }
+    const row = rows[value];
+    return row === undefined ? undefined : { kind: 'entry', key: key(line), row };
+  };
   return {
     count,
     isHeading: (line) => (lines[line] ?? 0) < 0,
     key,
     item(line) {
       if (line < 0 || line >= count) return undefined;
-      const value = lines[line] ?? 0;
-      if (value < 0) {
-        const day = rows[dayRows[-value - 1] ?? -1]?.date;
-        const label = day === undefined ? '' : formatDateTime(day, now);
-        return { kind: 'heading', key: key(line), label };
+      let item = made.get(line);
+      if (item === undefined) {
+        item = make(line);
+        if (item !== undefined) made.set(line, item);
       }
-      const row = rows[value];
-      return row === undefined ? undefined : { kind: 'entry', key: key(line), row };
+      return item;
     },
   };
 }
