@@ -1,5 +1,5 @@
 // Start-up, each step awaited: the UI framework, the back end, sign-out of any remembered
-// account, then the root application.
+// account (unless the app lock keeps it), then the root application.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
@@ -13,6 +13,7 @@ import './ui/theme/theme.css';
 import './ui/overlays.css';
 
 import { AuthenticationWrapper, MyApp } from './App';
+import { lockAtStart, watchAppLock } from './features/appLock/startAppLock';
 import { initBackend } from './platform/backend/backend';
 import { screens } from './shell/screens';
 import { navigation } from './ui/navigation/navigationStore';
@@ -23,8 +24,11 @@ async function main(container: HTMLElement): Promise<void> {
   // The login page's code (preloaded by the page) is made ready beside the back end, so the
   // first render does not suspend: a revealed fallback would hold the page back ~300 ms.
   const [backend] = await Promise.all([initBackend(), screens.LoginPage.preload()]);
-  await backend.accounts.signOut();
-  navigation.resetToRoot(<AuthenticationWrapper />);
+  // With the app lock on and a session kept, the lock screen stands in for the login page.
+  const start = await lockAtStart(backend);
+  if (start === 'login') await backend.accounts.signOut();
+  navigation.resetToRoot(start === 'lock' ? <screens.AppLockScreen /> : <AuthenticationWrapper />);
+  watchAppLock(backend);
   // A fault the error boundary caught is logged by it, in one line, not again with its stack.
   createRoot(container, { onCaughtError: () => undefined }).render(
     <StrictMode>

@@ -34,6 +34,16 @@ export const screens = {
     (m) => m.MainWallet,
     pushed('Wallets'),
   ),
+  AppLockSettings: lazyScreen(
+    () => import('../features/appLock/AppLockSettings'),
+    (m) => m.AppLockSettings,
+    pushed('App lock'),
+  ),
+  AppLockScreen: lazyScreen(
+    () => import('../features/appLock/AppLockScreen'),
+    (m) => m.AppLockScreen,
+    { title: 'App lock', centredTitle: true },
+  ),
 
   // Tabs of the main screen
   SpotTrading: lazyScreen(

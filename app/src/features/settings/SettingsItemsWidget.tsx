@@ -4,6 +4,7 @@ import {
   add,
   chevronForward,
   exitOutline,
+  keypadOutline,
   lockClosedOutline,
   logOutOutline,
   walletOutline,
@@ -27,6 +28,12 @@ const ENTRIES: readonly {
     page: screens.ChangePassword,
   },
   { icon: add, title: 'Add Bank', subtitle: 'Update Withdrawal Method', page: screens.AddBank },
+  {
+    icon: keypadOutline,
+    title: 'App lock',
+    subtitle: 'Stay signed in with a PIN',
+    page: screens.AppLockSettings,
+  },
 ];
 
 function EntryIcon({ icon }: { readonly icon: string }) {

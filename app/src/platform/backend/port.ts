@@ -51,6 +51,22 @@ export interface Accounts {
   /** Deletes the current user's account and signs out (needs a recent sign-in). */
   deleteCurrentUser(): Promise<void>;
   signOut(): Promise<void>;
+  /** Keeping the sign-in across restarts, for the app lock; absent where it cannot be done. */
+  readonly keeping?: SessionKeeping;
+}
+
+/**
+ * By default no sign-in outlives the app. With the app lock on, the session is kept: either in
+ * the form `exportSession` gives (a secret for the device's secure storage only), or by the
+ * service's own persistence, which `keepByService` turns on and off.
+ */
+export interface SessionKeeping {
+  /** The signed-in session in a form `resumeSession` takes after a restart; null if none. */
+  exportSession(): string | null;
+  /** Signs in again from an exported session; null when it is not a usable one. */
+  resumeSession(kept: string): Promise<User | null>;
+  /** Lets the service itself keep the sign-in across restarts, or not. */
+  keepByService(keep: boolean): Promise<void>;
 }
 
 // ---------------------------------------------------------------- documents

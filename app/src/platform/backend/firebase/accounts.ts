@@ -4,9 +4,12 @@ import {
   EmailAuthProvider,
   createUserWithEmailAndPassword,
   deleteUser,
+  inMemoryPersistence,
+  indexedDBLocalPersistence,
   onAuthStateChanged,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
+  setPersistence,
   signInWithEmailAndPassword,
   signOut,
   updatePassword,
@@ -19,6 +22,7 @@ import { mapErrors as mapAnyErrors } from './errors';
 import type { Reachability } from './reachability';
 
 const PLAUSIBLE_EMAIL = /^[^\s@]+@[^\s@]+$/;
+const KEPT = 'firebase:';
 
 function toUser(user: FirebaseUser | null): User | null {
   return user === null ? null : { uid: user.uid, email: user.email };
@@ -75,5 +79,18 @@ export function createFirebaseAccounts(auth: Auth, reachability: Reachability): 
     deleteCurrentUser: () => mapErrors(() => deleteUser(signedInUser())),
 
     signOut: () => mapErrors(() => signOut(auth)),
+
+    // Firebase keeps its own sign-in (in IndexedDB) while the app lock is on; what the app
+    // stores is only a marker naming the user, no secret.
+    keeping: {
+      exportSession: () => (auth.currentUser === null ? null : KEPT + auth.currentUser.uid),
+      async resumeSession(kept) {
+        await auth.authStateReady();
+        const user = auth.currentUser;
+        return user !== null && kept === KEPT + user.uid ? toUser(user) : null;
+      },
+      keepByService: (keep) =>
+        setPersistence(auth, keep ? indexedDBLocalPersistence : inMemoryPersistence),
+    },
   };
 }

@@ -3,7 +3,12 @@
 // other build carries it.
 
 import { initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { ConnectionSignal } from '../connectionSignal';
 import type { Backend } from '../port';
@@ -32,8 +37,11 @@ export async function createFirebaseBackend(
 ): Promise<Backend> {
   const app = initializeApp(firebaseOptions(options), appName);
 
-  // Every launch starts signed out, so the sign-in is never written to the device.
-  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  // A sign-in kept by the app lock is read back from IndexedDB; start-up then switches to
+  // memory only (and signs out) unless the lock is on, so by default nothing is written.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, inMemoryPersistence],
+  });
   const db = getFirestore(app);
 
   const authEmulator = parseEmulatorHost(options.authEmulator, 'VITE_FIREBASE_AUTH_EMULATOR');

@@ -1,7 +1,7 @@
 import { BackendError, type Accounts, type User, type UserCredential } from '../port';
 import type { WireSession } from '../../../../../protocol/wire';
 import type { HttpClient } from './httpClient';
-import type { SessionStore } from './session';
+import type { Session, SessionStore } from './session';
 
 const NETWORK = 'auth/network-request-failed' as const;
 
@@ -113,5 +113,35 @@ export function createLocalAccounts(http: HttpClient, session: SessionStore): Ac
         // The token stays valid on the server until its lifetime ends; nothing to tell the user.
       }
     },
+
+    keeping: {
+      exportSession() {
+        const current = session.current;
+        return current === null ? null : JSON.stringify(current);
+      },
+      async resumeSession(kept) {
+        const resumed = parseKeptSession(kept);
+        // An ended token is found out by the first call, which then ends the session.
+        if (resumed !== null) session.set(resumed);
+        return Promise.resolve(resumed?.user ?? null);
+      },
+      // This back end's sign-in lives only in memory: nothing of its own to keep.
+      keepByService: () => Promise.resolve(),
+    },
   };
+}
+
+function parseKeptSession(kept: string): Session | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(kept);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { user, token } = value as { user?: unknown; token?: unknown };
+  if (typeof token !== 'string' || typeof user !== 'object' || user === null) return null;
+  const { uid, email } = user as { uid?: unknown; email?: unknown };
+  if (typeof uid !== 'string' || !(typeof email === 'string' || email === null)) return null;
+  return { user: { uid, email }, token };
 }

@@ -1,5 +1,5 @@
-// The signed-in session. The token lives only in this object's memory: never in
-// preferences, storage or logs (every launch starts signed out anyway).
+// The signed-in session. The token lives in this object's memory: never in preferences or
+// logs. Only the app lock, when the user turns it on, keeps it, in the device's secure store.
 import type { User } from '../port';
 
 export interface Session {
