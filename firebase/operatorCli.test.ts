@@ -171,7 +171,7 @@ describe.runIf(emulators !== null)('operator CLI on Firebase', () => {
     expect(acts).toEqual(
       expect.arrayContaining([
         ['approve', { email, approved: 'verified' }],
-        ['credit', { email, btc: 1.5 }],
+        ['credit', { email, btc: 1.5, btcBal: 0 }],
         ['credit', { email, bnbBal: 250 }],
       ]),
     );
@@ -222,7 +222,7 @@ describe.runIf(emulators !== null)('operator CLI on Firebase', () => {
     );
     const listed = await operator(['requests', email]);
     expect(listed.code).toBe(0);
-    expect(listed.stdout).toMatch(/btc\s+1\.5\s+\(none\)/);
+    expect(listed.stdout).toMatch(/btc\s+1\.5\s+0\n/);
     expect(listed.stdout).toMatch(/bnb\s+-\s+250/);
     expect(listed.stdout).toMatch(
       new RegExp(`${usdtId}\\s+transaction\\s+Deposit\\s+usdt\\s+2\\.0\\s+Pending`),

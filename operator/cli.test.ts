@@ -143,8 +143,9 @@ describe('operator CLI', () => {
       new RegExp(`${usdt?.id}\\s+transaction\\s+Deposit\\s+usdt\\s+2\\.0\\s+Pending`),
     );
     expect(listed.stdout).toMatch(/w1\s+withdrawal\s+Withdrawal\s+Bitcoin\s+0\.5\s+Pending/);
-    // Beside the requests, what the user holds (credited in the test above).
-    expect(listed.stdout).toMatch(/btc\s+1\.5\s+\(none\)/);
+    // Beside the requests, what the user holds (credited in the test above): the credited
+    // amount brought its dollar field at 0, for the app to rewrite.
+    expect(listed.stdout).toMatch(/btc\s+1\.5\s+0\n/);
     expect(listed.stdout).toMatch(/bnb\s+-\s+250/);
 
     const settled = await Promise.all([

@@ -2,11 +2,20 @@
 // (found through PORT and TESSARYN_DATA), never to the database file itself, so every
 // act reaches open screens at once and lands in the audit log. With
 // TESSARYN_OPERATOR_ENGINE=firebase the same commands act on Firebase (operator/engine.ts).
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { COIN_KEYS, CREDIT_FIELDS, DEPOSIT_LABELS } from '../protocol/fields.ts';
+import {
+  SETTLED_STATUSES,
+  creditFault,
+  ledgerFault,
+  parseLedgerDate,
+  statusFault,
+} from '../protocol/operatorArguments.ts';
 import type { WireData, WireValue } from '../protocol/wire.ts';
 import { OperatorError } from '../protocol/operatorClient.ts';
-import { engineFromEnvironment, type OperatorEngine } from './engine.ts';
+import { batchLines } from './batch.ts';
+import { ENGINE_SETTING, engineFromEnvironment, type OperatorEngine } from './engine.ts';
 import { readWalletImage, WalletImageError } from './walletImage.ts';
 
 const USAGE = `Usage: npm run operator -- <command> [arguments]
@@ -16,20 +25,37 @@ Commands:
   approve <email>                              set approved to "verified"
   credit <email> <field> <number>              set a coin amount (${COIN_KEYS.join(', ')})
                                                or a dollar value (btcBal … bnbBal)
-  ledger <email> <coinKey> <coinAmount> <transactionType> <sender> [status]
-                                               add a ledger entry to transactions
-                                               (status defaults to "Completed")
+  ledger <email> <coinKey> <coinAmount> <transactionType> <sender> [status] [--date <when>]
+                                               add a ledger entry to transactions (an amount
+                                               above 0; status defaults to "Completed"; when:
+                                               YYYY-MM-DD or YYYY-MM-DDTHH:mm in this machine's
+                                               time zone, defaults to now)
   requests <email>                             the user's coin amounts and dollar values,
                                                transactions and withdrawals (also those the
                                                user deleted)
   status <transactions|withdrawals> <id> <status>
-                                               settle a request ("Completed", "Freeze", "Declined")
+                                               settle a request (${SETTLED_STATUSES.map((each) => `"${each}"`).join(', ')})
   wallet <email> <depositLabel> <address> [image]
                                                set one deposit address (labels: ${DEPOSIT_LABELS.join(', ')});
                                                image: an http(s) address, or a PNG, JPEG, GIF or
                                                WebP file of at most 5 MB, which is uploaded
   mail <email>                                 the latest mail sent to the address, with its link
-  backup <file>                                a consistent copy of the database, taken while it runs
+                                               (on Firebase: a fresh reset link)
+  backup <file>                                a consistent copy of the data, taken while it runs
+                                               (local: a SQLite file; Firebase: NDJSON)
+  restore <file> [--force]                     write a backup into a fresh data folder (local:
+                                               TESSARYN_DATA, with the back end stopped) or an
+                                               empty project; --force writes over data there
+
+  batch [--stop-on-error] [file]               many commands in one run: one a line, read from
+                                               the file or standard input, written as after
+                                               "npm run operator --"; blank lines and # comments
+                                               are skipped. A failed line is reported and the
+                                               rest still run (unless --stop-on-error); the exit
+                                               code is 1 when any line failed.
+
+Exit codes: 0 done, 1 refused or failed (no such account, back end out of reach),
+2 wrong arguments.
 
 The back end is found through PORT (default 8100) and TESSARYN_DATA (default ./data),
 the same settings as npm start; the operator key is read from <TESSARYN_DATA>/operator.key.
@@ -47,6 +73,26 @@ function parseNumber(text: string, what: string): number {
   }
   if (value < 0) throw new UsageError(`${what} must not be negative`);
   return value;
+}
+
+/** A refused argument, in the shared checks' words, before anything is connected. */
+function refuse(fault: string | null): void {
+  if (fault !== null) throw new UsageError(fault);
+}
+
+/** Takes `--name value` or `--name=value` out of the arguments. */
+function takeOption(args: string[], name: string): { args: string[]; date?: string } {
+  const rest: string[] = [];
+  let value: string | undefined;
+  for (let at = 0; at < args.length; at++) {
+    const arg = args[at] as string;
+    if (arg === name || arg.startsWith(`${name}=`)) {
+      if (value !== undefined) throw new UsageError(`${name} is given twice`);
+      value = arg === name ? args[++at] : arg.slice(name.length + 1);
+      if (value === undefined) throw new UsageError(`${name} needs a value`);
+    } else rest.push(arg);
+  }
+  return value === undefined ? { args: rest } : { args: rest, date: value };
 }
 
 function expectArgs(args: string[], min: number, max: number, form: string): void {
@@ -119,32 +165,41 @@ const commands: Record<string, Command> = {
       );
     }
     const value = parseNumber(number, 'The amount');
+    refuse(creditFault(field, value));
     await (await connect()).credit(email, field, value);
     return `Set ${field} = ${value} for ${email}.`;
   },
 
-  async ledger(args, connect) {
+  async ledger(given, connect) {
+    const { args, date } = takeOption(given, '--date');
     expectArgs(
       args,
       5,
       6,
-      'ledger <email> <coinKey> <coinAmount> <transactionType> <sender> [status]',
+      'ledger <email> <coinKey> <coinAmount> <transactionType> <sender> [status] [--date YYYY-MM-DD[THH:mm]]',
     );
     const [email = '', coin = '', coinAmount = '', transactionType = '', sender = '', status] =
       args;
     if (!(COIN_KEYS as readonly string[]).includes(coin)) {
       throw new UsageError(`The coin key must be one of ${COIN_KEYS.join(', ')}; "${coin}" is not`);
     }
-    const id = await (
-      await connect()
-    ).ledger({
+    let at: number | undefined;
+    if (date !== undefined) {
+      const parsed = parseLedgerDate(date);
+      if ('fault' in parsed) throw new UsageError(parsed.fault);
+      at = parsed.at;
+    }
+    const entry = {
       email,
       coin,
       coinAmount: parseNumber(coinAmount, 'The coin amount'),
       transactionType,
       sender,
       ...(status === undefined ? {} : { status }),
-    });
+      ...(at === undefined ? {} : { at }),
+    };
+    refuse(ledgerFault(entry));
+    const id = await (await connect()).ledger(entry);
     return `Added transactions/${id} for ${email} (${status ?? 'Completed'}).`;
   },
 
@@ -157,8 +212,19 @@ const commands: Record<string, Command> = {
       .filter((part) => part !== undefined)
       .join('\n\n');
     if (requests.length === 0) return `No transactions or withdrawals.\n\n${below}`;
+    // An engine that keeps nothing of a deleted request would only ever show this column empty.
+    const deletedColumn = engine.keepsDeleted;
     return `${table([
-      ['ID', 'KIND', 'TYPE', 'COIN', 'AMOUNT', 'STATUS', 'DATE', 'DELETED BY USER'],
+      [
+        'ID',
+        'KIND',
+        'TYPE',
+        'COIN',
+        'AMOUNT',
+        'STATUS',
+        'DATE',
+        ...(deletedColumn ? ['DELETED BY USER'] : []),
+      ],
       ...requests.map((request) => [
         request.id,
         request.kind,
@@ -167,7 +233,9 @@ const commands: Record<string, Command> = {
         show(request.amount),
         show(request.status),
         show(request.date),
-        request.deletedAt === undefined ? '' : new Date(request.deletedAt).toISOString(),
+        ...(deletedColumn
+          ? [request.deletedAt === undefined ? '' : new Date(request.deletedAt).toISOString()]
+          : []),
       ]),
     ])}\n\n${below}`;
   },
@@ -180,6 +248,7 @@ const commands: Record<string, Command> = {
         `The collection must be transactions or withdrawals, not "${collection}"`,
       );
     }
+    refuse(statusFault(status));
     await (await connect()).setStatus(collection, id, status);
     return `Set ${collection}/${id} status = "${status}".`;
   },
@@ -232,36 +301,134 @@ const commands: Record<string, Command> = {
     const bytes = await (await connect()).backup(file);
     return `Wrote a copy of the database to ${file} (${bytes} bytes).`;
   },
+
+  async restore(given, connect) {
+    const force = given.includes('--force');
+    const args = given.filter((arg) => arg !== '--force');
+    expectArgs(args, 1, 1, 'restore <file> [--force]');
+    const file = resolve(args[0] ?? '');
+    const engineName = process.env[ENGINE_SETTING] ?? '';
+    if (engineName === '' || engineName === 'local') {
+      // No back end may have the folder open, so this one needs none running.
+      const { restoreLocal } = await import('./backup/localBackup.ts');
+      const done = await restoreLocal(file, process.env.TESSARYN_DATA || 'data', { force });
+      return [
+        `Restored ${done.accounts} accounts, ${done.documents} documents, ${done.files} files ` +
+          `and ${done.auditEntries} audit entries into ${done.dataDir}.`,
+        ...(done.replaced === undefined ? [] : [`The replaced database is kept as ${done.replaced}.`]),
+        'Start the back end over it (npm start with this TESSARYN_DATA).',
+      ].join('\n');
+    }
+    const engine = await connect();
+    if (engine.restore === undefined) throw new UsageError('This engine has no restore');
+    return engine.restore(file, { force });
+  },
 };
 
-export async function runCli(argv: string[]): Promise<number> {
+/** Faults of the connection itself: no later command of a batch could do better. */
+const CONNECTION_FAULTS = ['unreachable', 'no-key', 'settings'];
+
+type Connect = () => Promise<OperatorEngine>;
+
+/** Runs one command, printing its answer or its fault; returns its exit code. */
+async function runCommand(
+  name: string,
+  args: string[],
+  connect: Connect,
+  where = '',
+): Promise<{ code: number; connectionFault?: boolean }> {
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
+  if (command === undefined) {
+    console.error(`${where}Unknown command "${name}".${where === '' ? `\n\n${USAGE}` : ''}`);
+    return { code: 2 };
+  }
+  try {
+    console.log(await command(args, connect));
+    return { code: 0 };
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${where}${error.message}`);
+      return { code: 2 };
+    }
+    if (error instanceof OperatorError) {
+      const connection = CONNECTION_FAULTS.includes(error.code);
+      console.error(`${where}Failed: ${error.message}${connection ? '' : ` (${error.code})`}`);
+      return { code: 1, connectionFault: connection };
+    }
+    throw error;
+  }
+}
+
+async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * Runs the lines of a batch in order over one connection. A failed line is reported with its
+ * number and the rest still run, unless `--stop-on-error`; a lost connection stops it always.
+ */
+async function runBatch(args: string[], connect: Connect, input: NodeJS.ReadableStream) {
+  const stopOnError = args.includes('--stop-on-error');
+  const files = args.filter((arg) => arg !== '--stop-on-error');
+  if (files.length > 1 || files.some((file) => file.startsWith('-'))) {
+    console.error('Usage: batch [--stop-on-error] [file]   (commands one a line, or on stdin)');
+    return 2;
+  }
+  let text: string;
+  try {
+    text = files[0] === undefined ? await readAll(input) : await readFile(files[0], 'utf8');
+  } catch (error) {
+    console.error(`Cannot read the batch: ${(error as Error).message}`);
+    return 2;
+  }
+  let failed = 0;
+  let ran = 0;
+  for (const entry of batchLines(text)) {
+    const where = `Line ${entry.line}: `;
+    let result: { code: number; connectionFault?: boolean };
+    if ('fault' in entry) {
+      console.error(`${where}${entry.fault}`);
+      result = { code: 2 };
+    } else if (entry.argv[0] === 'batch') {
+      console.error(`${where}A batch cannot run another batch`);
+      result = { code: 2 };
+    } else {
+      const [name = '', ...rest] = entry.argv;
+      result = await runCommand(name, rest, connect, where);
+    }
+    ran += 1;
+    if (result.code === 0) continue;
+    failed += 1;
+    if (stopOnError || result.connectionFault === true) {
+      console.error(`Stopped at line ${entry.line}.`);
+      break;
+    }
+  }
+  console.error(
+    failed === 0 ? `Batch: ${ran} commands done.` : `Batch: ${failed} of ${ran} commands failed.`,
+  );
+  return failed === 0 ? 0 : 1;
+}
+
+export async function runCli(
+  argv: string[],
+  input: NodeJS.ReadableStream = process.stdin,
+): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
     console.log(USAGE);
     return name === undefined ? 2 : 0;
   }
-  const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
-  if (command === undefined) {
-    console.error(`Unknown command "${name}".\n\n${USAGE}`);
-    return 2;
-  }
+  // One engine for the whole run: a batch reuses its app and connection for every line.
   let engine: OperatorEngine | undefined;
-  const connect = async () => (engine ??= await engineFromEnvironment());
+  let opening: Promise<OperatorEngine> | undefined;
+  const connect: Connect = () =>
+    (opening ??= engineFromEnvironment().then((opened) => (engine = opened)));
   try {
-    console.log(await command(args, connect));
-    return 0;
-  } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(error.message);
-      return 2;
-    }
-    if (error instanceof OperatorError) {
-      console.error(
-        `Failed: ${error.message}${['unreachable', 'no-key', 'settings'].includes(error.code) ? '' : ` (${error.code})`}`,
-      );
-      return 1;
-    }
-    throw error;
+    if (name === 'batch') return await runBatch(args, connect, input);
+    return (await runCommand(name, args, connect)).code;
   } finally {
     await engine?.close();
   }

@@ -32,6 +32,8 @@ export interface OperatorEngine {
   backup(file: string): Promise<number>;
   /** What this engine adds below a listing, e.g. what it does not keep. */
   readonly notes: { readonly requests?: string };
+  /** Whether `requests` can list what the user deleted (else its column is left out). */
+  readonly keepsDeleted: boolean;
   close(): Promise<void>;
 }
 

@@ -26,6 +26,7 @@ import { CREDIT_FIELDS } from '../protocol/fields.ts';
 import {
   DEFAULT_LEDGER_STATUS,
   creditFault,
+  creditWrites,
   decimalText,
   ledgerFault,
   statusFault,
@@ -267,17 +268,23 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
     });
   }
 
-  /** Sets fields of an existing users document. */
-  async function updateUser(user: UserRecord, fields: DocumentData, name: string): Promise<void> {
+  /** Sets fields of an existing users document; `fields` may depend on what is stored. */
+  async function updateUser(
+    user: UserRecord,
+    fieldsOf: DocumentData | ((stored: DocumentData) => DocumentData),
+    name: string,
+  ): Promise<void> {
     const ref = db.collection('users').doc(user.uid);
     await db.runTransaction(async (transaction) => {
-      if (!(await transaction.get(ref)).exists) {
+      const stored = await transaction.get(ref);
+      if (!stored.exists) {
         throw new OperatorError(
           404,
           'not-found',
           `${user.email} has no users document (the sign-up did not finish)`,
         );
       }
+      const fields = typeof fieldsOf === 'function' ? fieldsOf(stored.data() ?? {}) : fieldsOf;
       transaction.update(ref, fields);
       audit(transaction, name, `users/${user.uid}`, { email: user.email ?? '', ...fields });
     });
@@ -315,7 +322,7 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
       act(async () => {
         check(creditFault(field, value));
         const user = await account(email);
-        await updateUser(user, { [field]: value }, 'credit');
+        await updateUser(user, (stored) => creditWrites(field, value, stored), 'credit');
         return user.uid;
       }),
 
@@ -326,7 +333,7 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
         const user = await account(entry.email);
         const ref = db.collection('transactions').doc();
         // One instant for both, so that the text and the timestamp agree.
-        const now = Date.now();
+        const now = entry.at ?? Date.now();
         const data = {
           userId: user.uid,
           coin: entry.coin,
@@ -512,8 +519,9 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
 
     notes: {
       requests:
-        'Deleted withdrawals are not listed: on Firebase the app deletes them outright, and nothing keeps a copy.',
+        'Deleted withdrawals are not listed (nor a DELETED BY USER column): on Firebase the app deletes them outright, and nothing keeps a copy.',
     },
+    keepsDeleted: false,
 
     async close() {
       const closed = await Promise.race([

@@ -44,6 +44,7 @@ export async function localEngine(env: NodeJS.ProcessEnv): Promise<OperatorEngin
     latestMail: (email) => client.latestMail(email),
     backup: (file) => client.backup(file),
     notes: {},
+    keepsDeleted: true,
     close: async () => {},
   };
 }

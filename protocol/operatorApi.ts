@@ -24,6 +24,8 @@ export interface LedgerEntry {
   status?: string;
   /** The dollar value, when the operator gives one. */
   amount?: number;
+  /** When it happened (milliseconds since the epoch); now when absent. */
+  at?: number;
 }
 
 export interface OperatorRequest {

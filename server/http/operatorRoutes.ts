@@ -25,14 +25,17 @@ import { dataBodySchema, parseWith } from './schemas.ts';
 const text = z.string().min(1).max(1000);
 const emailBody = z.strictObject({ email: text });
 const creditBody = z.strictObject({ email: text, field: text, value: z.number() });
+// Empty texts pass here so that the shared argument checks refuse them in words.
+const ledgerText = z.string().max(1000);
 const ledgerBody = z.strictObject({
   email: text,
   coin: text,
   coinAmount: z.number(),
-  transactionType: text,
-  sender: text,
-  status: text.optional(),
+  transactionType: ledgerText,
+  sender: ledgerText,
+  status: ledgerText.optional(),
   amount: z.number().optional(),
+  at: z.number().optional(),
 });
 const batchBody = z.strictObject({
   documents: z
@@ -43,7 +46,7 @@ const batchBody = z.strictObject({
 const statusBody = z.strictObject({
   collection: z.enum(['transactions', 'withdrawals']),
   id: text,
-  status: text,
+  status: z.string().max(1000),
 });
 const walletBody = z.strictObject({
   email: text,

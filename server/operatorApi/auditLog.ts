@@ -104,6 +104,7 @@ export class AuditLog {
   readonly #recent;
   readonly #older;
   readonly #userDeletes;
+  readonly #deletedBy;
   readonly #userBytes: WriteQuota | undefined;
 
   /** Without options, users' deletes are cut to size but not charged. */
@@ -127,6 +128,11 @@ export class AuditLog {
     >(
       `SELECT at, target, detail FROM audit_log
        WHERE actor = ? AND act = ? AND substr(target, 1, length(?)) = ? ORDER BY id`,
+    );
+    // Read only when a document is missing: a scan of the deletes is fine there.
+    this.#deletedBy = db.prepare<[string, string], { at: number }>(
+      `SELECT at FROM audit_log WHERE act = ? AND target = ? AND substr(actor, 1, ${USER_ACTOR.length}) = '${USER_ACTOR}'
+       ORDER BY id DESC LIMIT 1`,
     );
     this.#userBytes =
       options &&
@@ -165,6 +171,11 @@ export class AuditLog {
       id: row.target.slice(prefix.length),
       data: JSON.parse(row.detail) as WireData,
     }));
+  }
+
+  /** When a user last deleted the document at `target` (`withdrawals/<id>`), if one did. */
+  userDeletedAt(target: string): number | undefined {
+    return this.#deletedBy.get(USER_DELETE_ACT, target)?.at;
   }
 
   /** The newest entries first. */

@@ -18,12 +18,14 @@ import { generateDocumentId } from '../documents/ids.ts';
 import { invalidArgument, notFound } from '../errors.ts';
 import type { FileStore } from '../files/fileStore.ts';
 import type { Outbox } from '../mail/outbox.ts';
-import { resolveMarkers } from '../values/wireData.ts';
+import { resolveMarkers, timestampFromMillis } from '../values/wireData.ts';
 import type { AuditLog } from './auditLog.ts';
 import {
   DEFAULT_LEDGER_STATUS,
   creditFault,
+  creditWrites,
   decimalText,
+  deletedByOwner,
   ledgerFault,
   statusFault,
   walletFault,
@@ -134,13 +136,18 @@ export class OperatorService {
     return next === undefined ? { users } : { users, next };
   }
 
-  /** Sets fields of an existing users document. */
-  #updateUser(account: Account, fields: WireData, act: string): void {
+  /** Sets fields of an existing users document; `fields` may depend on what is stored. */
+  #updateUser(
+    account: Account,
+    fieldsOf: WireData | ((stored: WireData) => WireData),
+    act: string,
+  ): void {
     this.#store.transact((context) => {
       const before = context.get('users', account.uid);
       if (before === undefined) {
         throw notFound(`${account.email} has no users document (the sign-up did not finish)`);
       }
+      const fields = typeof fieldsOf === 'function' ? fieldsOf(before.data) : fieldsOf;
       context.put('users', account.uid, { ...before.data, ...fields });
       this.#audit.record(context.nowMillis, act, `users/${account.uid}`, {
         email: account.email,
@@ -158,7 +165,7 @@ export class OperatorService {
   credit(email: string, field: string, value: number): string {
     check(creditFault(field, value));
     const account = this.#account(email);
-    this.#updateUser(account, { [field]: value }, 'credit');
+    this.#updateUser(account, (stored) => creditWrites(field, value, stored), 'credit');
     return account.uid;
   }
 
@@ -169,6 +176,7 @@ export class OperatorService {
     return this.#store.transact((context) => {
       let id = generateDocumentId();
       while (context.get('transactions', id) !== undefined) id = generateDocumentId();
+      const at = entry.at ?? context.nowMillis;
       const data: WireData = {
         userId: account.uid,
         coin: entry.coin,
@@ -177,8 +185,8 @@ export class OperatorService {
         ...(entry.amount === undefined ? {} : { amount: decimalText(entry.amount) }),
         status,
         transactionType: entry.transactionType,
-        date: format(new Date(context.nowMillis), 'yyyy-MM-dd HH:mm:ss.SSS'),
-        timestamp: context.now,
+        date: format(new Date(at), 'yyyy-MM-dd HH:mm:ss.SSS'),
+        timestamp: entry.at === undefined ? context.now : timestampFromMillis(at),
       };
       context.put('transactions', id, data);
       this.#audit.record(context.nowMillis, 'ledger', `transactions/${id}`, {
@@ -248,7 +256,14 @@ export class OperatorService {
     check(statusFault(status));
     this.#store.transact((context) => {
       const before = context.get(collection, id);
-      if (before === undefined) throw notFound(`There is no ${collection} document "${id}"`);
+      if (before === undefined) {
+        const deletedAt =
+          collection === 'withdrawals'
+            ? this.#audit.userDeletedAt(`${collection}/${id}`)
+            : undefined;
+        if (deletedAt !== undefined) throw notFound(deletedByOwner(deletedAt));
+        throw notFound(`There is no ${collection} document "${id}"`);
+      }
       context.put(collection, id, { ...before.data, status });
       this.#audit.record(context.nowMillis, 'status', `${collection}/${id}`, {
         from: before.data.status ?? null,
@@ -273,6 +288,8 @@ export class OperatorService {
   }
 
   latestMail(email: string): OutboxMail | null {
+    // No account is a fault, as on Firebase; an account with no mail yet is an answer.
+    this.#account(email);
     const mail = this.#outbox.latestTo(email.trim().toLowerCase()) ?? null;
     this.#store.transact((context) => {
       this.#audit.record(context.nowMillis, 'mail', `mail_outbox/${email}`, {
