@@ -18,6 +18,7 @@ import {
   serviceOf,
 } from './errors';
 import { depthOf, priceList } from './exchange';
+import { KLINES_WEIGHT, klinesOf } from './klines';
 import {
   FaultBook,
   parseAgent,
@@ -177,6 +178,7 @@ function weightOf(path: string, query: URLSearchParams): number {
     return depthWeight(limit ?? DEPTH_LIMITS.fallback);
   }
   if (path === '/api/v3/ticker/price') return priceWeight(query.get('symbol') !== null);
+  if (path === '/api/v3/klines') return KLINES_WEIGHT;
   return 1;
 }
 
@@ -251,6 +253,12 @@ export async function startMarketStandIn(
         return;
       }
       sendJson(response, 200, depthOf(simulation, market, limit), headers);
+      return;
+    }
+    if (path === '/api/v3/klines') {
+      const answer = klinesOf(simulation, query, Date.now(), seed);
+      if (answer.ok) sendJson(response, 200, answer.klines, headers);
+      else exchangeError(answer.code, answer.msg);
       return;
     }
     if (path === '/api/v3/ticker/price') {
