@@ -47,15 +47,14 @@ describe('klines', () => {
       expect(unused).toBe('0');
     }
     const opens = rows.map((row) => row[0] as number);
-    expect(
-      opens.every((time, index) => index === 0 || time - opens[index - 1]! === 15 * MINUTE),
-    ).toBe(true);
-    expect(opens.at(-1)).toBeLessThanOrEqual(Date.now());
-    expect(opens.at(-1)! + 15 * MINUTE).toBeGreaterThan(Date.now() - 1000);
+    const steps = opens.slice(1).map((time, index) => time - (opens[index] ?? 0));
+    expect(new Set(steps)).toEqual(new Set([15 * MINUTE]));
+    const newest = opens.at(-1) ?? 0;
+    expect(newest).toBeLessThanOrEqual(Date.now());
+    expect(newest + 15 * MINUTE).toBeGreaterThan(Date.now() - 1000);
     // One candle closes where the next opens.
-    for (let index = 1; index < rows.length - 1; index += 1) {
-      expect(rows[index]![1]).toBe(rows[index - 1]![4]);
-    }
+    const closes = rows.slice(0, -1).map((kline) => kline[4]);
+    expect(rows.slice(1).map((kline) => kline[1])).toEqual(closes);
     expect(parseKlines(JSON.stringify(rows))).toHaveLength(500);
   });
 
@@ -64,10 +63,10 @@ describe('klines', () => {
       ((await (await get('/api/v3/ticker/price?symbol=ETHUSDT')).json()) as { price: string })
         .price;
     const before = await klines('symbol=ETHUSDT&interval=1h&limit=24');
-    expect(before.at(-1)![4]).toBe(await price());
+    expect(before.at(-1)?.[4]).toBe(await price());
     for (let step = 0; step < 5; step += 1) standIn.control.tick();
     const after = await klines('symbol=ETHUSDT&interval=1h&limit=24');
-    expect(after.at(-1)![4]).toBe(await price());
+    expect(after.at(-1)?.[4]).toBe(await price());
     expect(after.slice(0, -1)).toEqual(before.slice(0, -1));
   });
 

@@ -1,12 +1,16 @@
 // Buying a dollar amount of one market at its dollar price shown, with the virtual balance.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useStore } from 'zustand';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
-import { formatFixed } from '../../ui/formats';
+import { formatDollarPrice, formatFixed, formatPriceDigits } from '../../ui/formats';
+import { MarketChart } from '../markets/MarketChart';
 import { showMessage } from '../../ui/messages/messageStore';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { readDecimal } from './decimalText';
+import { splitSymbol } from './dollarPrices';
 import { useLivePrice, type TradeEntry } from './livePrice';
+import { marketDataProvider } from './tickerProviders';
 import { heldQuantity, tradeState, useTradeState } from './tradeState';
 import './demo.css';
 
@@ -72,6 +76,29 @@ function _TradeAmountForm({
   );
 }
 
+/** The market's own price from the live feed, in its quote asset, as the chart draws it. */
+function useMarketPrice(symbol: string): number | undefined {
+  const feed = marketDataProvider();
+  useEffect(() => feed.start(), [feed]);
+  const text = useStore(feed.store, () => feed.priceOf(symbol));
+  const price = Number(text);
+  return text !== undefined && price > 0 ? price : undefined;
+}
+
+function TradeChart({ symbol }: { symbol: string }) {
+  const livePrice = useMarketPrice(symbol);
+  const inDollars = splitSymbol(symbol)?.quote === 'USDT';
+  return (
+    <MarketChart
+      name={symbol}
+      symbol={symbol}
+      livePrice={livePrice}
+      streamed
+      formatPrice={inDollars ? formatDollarPrice : formatPriceDigits}
+    />
+  );
+}
+
 export function TradePage({ entry }: TradePageProps) {
   const [amountText, setAmountText] = useState('');
   const balance = useTradeState((state) => state.value.balance);
@@ -106,6 +133,7 @@ export function TradePage({ entry }: TradePageProps) {
             Current Price: ${formatFixed(Number.isFinite(price) ? price : 0, 6)}
           </p>
         </div>
+        <TradeChart symbol={entry.symbol} />
         <_InfoCard title="Your Balance" value={`$${formatFixed(balance, 2)}`} />
         <_InfoCard title="Your Holdings" value={`${formatFixed(held, 4)} ${entry.symbol}`} />
         <h3 className="trade-page__heading">Trade Amount</h3>

@@ -4,12 +4,14 @@ import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { downloadOutline, paperPlaneOutline } from 'ionicons/icons';
 import type { CoinKey } from '../../../../protocol/fields';
 import { screens } from '../../shell/screens';
-import { formatDollars } from '../../ui/formats';
+import { formatDollarPrice, formatDollars } from '../../ui/formats';
 import { dismissLoading } from '../../ui/loading/loadingStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { CouldNotLoad } from '../../ui/page/CouldNotLoad';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { useOnceRead } from '../../model/onceRead';
+import { exchangePairOf } from '../markets/klines';
+import { MarketChart } from '../markets/MarketChart';
 import { TransactionsBody } from './TransactionsBody';
 import { fetchCoinDataStream, useCoinTransactions, type CoinDetails } from './ledgerData';
 import './ledger.css';
@@ -108,6 +110,16 @@ function CoinTransactions({ coinKey }: { coinKey: CoinKey }) {
 
 const CoinContainer = _buildCoinContainer;
 
+/** The coin's dollar chart; nothing at all for a coin the exchange has no dollar market of. */
+// The page holds no stream of the coin: the chart keeps its last candle current itself.
+function CoinChart({ name, coinKey }: { name: string; coinKey: CoinKey }) {
+  const symbol = exchangePairOf(coinKey);
+  if (symbol === undefined) return null;
+  return (
+    <MarketChart name={name} symbol={symbol} streamed={false} formatPrice={formatDollarPrice} />
+  );
+}
+
 export function CryptoData({ cryptoName, image, price, coinKeys }: CryptoDataProps) {
   // The keys as one text: a new array of the same keys is the same page.
   const keys = coinKeys.join(',');
@@ -126,6 +138,9 @@ export function CryptoData({ cryptoName, image, price, coinKeys }: CryptoDataPro
 
   return (
     <TitledPage title={cryptoName} back className="crypto-data">
+      {coinKeys.length === 1 && coinKeys[0] !== undefined && (
+        <CoinChart name={cryptoName} coinKey={coinKeys[0]} />
+      )}
       {state.kind === 'waiting' && (
         <div className="ledger-message ledger-body">
           <IonSpinner name="circular" aria-label="Loading" />
