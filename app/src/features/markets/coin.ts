@@ -2,136 +2,114 @@
 // null (or leaves a field out) wherever its schema lets it, so only a record that cannot be
 // named or priced is dropped; every other odd value reads as null. One record never empties
 // the list.
+import { z } from 'zod';
 import {
+  dateTimeOf,
   formatDateTime,
   isJsonObject,
   JsonFieldError,
-  readNumber,
-  readOptionalDateTime,
-  readOptionalNumber,
-  readOptionalText,
-  readText,
+  type DateTimeValue,
   type JsonObject,
 } from './jsonFields';
 import { Roi, type RoiJson } from './roi';
 
-export interface CoinFields {
-  readonly id: string;
-  readonly symbol: string;
-  readonly name: string | null;
-  readonly image: string | null;
-  readonly currentPrice: number;
-  readonly marketCap: number | null;
-  readonly marketCapRank: number | null;
-  readonly fullyDilutedValuation: number | null;
-  readonly totalVolume: number | null;
-  readonly high24h: number | null;
-  readonly low24h: number | null;
-  readonly priceChange24h: number | null;
-  readonly priceChangePercentage24h: number | null;
-  readonly marketCapChange24h: number | null;
-  readonly marketCapChangePercentage24h: number | null;
-  readonly circulatingSupply: number | null;
-  readonly totalSupply: number | null;
-  readonly maxSupply: number | null;
-  readonly ath: number | null;
-  readonly athChangePercentage: number | null;
-  readonly athDate: Date | null;
-  readonly atl: number | null;
-  readonly atlChangePercentage: number | null;
-  readonly atlDate: Date | null;
-  readonly roi: Roi | null;
-  readonly lastUpdated: Date | null;
-}
+const text = z.string();
+const optionalText = z.string().nullable().catch(null);
+// Any JSON number, integer, fraction or exponent alike; a literal beyond the range of a
+// 64-bit real decodes to Infinity, which zod refuses as no figure.
+const price = z.number();
+const optionalNumber = z.number().nullable().catch(null);
+/** Kept with its UTC flag, so that a local wall-clock time is written back as one. */
+const optionalDateTime = z.string().transform(dateTimeOf).catch(null);
+const optionalRoi = z
+  .custom<JsonObject>(isJsonObject)
+  .transform((json): Roi | null => Roi.fromJson(json))
+  .catch(null);
 
-type DateField = 'athDate' | 'atlDate' | 'lastUpdated';
+/** How a required member's refusal reads in its line. */
+const EXPECTED = new Map<z.ZodType, string>([
+  [text, 'a text'],
+  [price, 'a number'],
+]);
 
-export interface CoinJson {
-  id: string;
-  symbol: string;
-  name: string | null;
-  image: string | null;
-  current_price: number;
-  market_cap: number | null;
-  market_cap_rank: number | null;
-  fully_diluted_valuation: number | null;
-  total_volume: number | null;
-  high_24h: number | null;
-  low_24h: number | null;
-  price_change_24h: number | null;
-  price_change_percentage_24h: number | null;
-  market_cap_change_24h: number | null;
-  market_cap_change_percentage_24h: number | null;
-  circulating_supply: number | null;
-  total_supply: number | null;
-  max_supply: number | null;
-  ath: number | null;
-  ath_change_percentage: number | null;
-  ath_date: string | null;
-  atl: number | null;
-  atl_change_percentage: number | null;
-  atl_date: string | null;
-  roi: RoiJson | null;
-  last_updated: string | null;
-}
+/**
+ * The record's members, under the service's names, in the order `toJson` writes them. Only
+ * `id`, `symbol` and `current_price` can refuse a record; any other member that is absent,
+ * null or odd reads as null. Members not listed here are left out.
+ */
+const coinRecord = z.object({
+  id: text,
+  symbol: text,
+  name: optionalText,
+  image: optionalText,
+  current_price: price,
+  market_cap: optionalNumber,
+  market_cap_rank: optionalNumber,
+  fully_diluted_valuation: optionalNumber,
+  total_volume: optionalNumber,
+  high_24h: optionalNumber,
+  low_24h: optionalNumber,
+  price_change_24h: optionalNumber,
+  price_change_percentage_24h: optionalNumber,
+  market_cap_change_24h: optionalNumber,
+  market_cap_change_percentage_24h: optionalNumber,
+  circulating_supply: optionalNumber,
+  total_supply: optionalNumber,
+  max_supply: optionalNumber,
+  ath: optionalNumber,
+  ath_change_percentage: optionalNumber,
+  ath_date: optionalDateTime,
+  atl: optionalNumber,
+  atl_change_percentage: optionalNumber,
+  atl_date: optionalDateTime,
+  roi: optionalRoi,
+  last_updated: optionalDateTime,
+});
 
-export class Coin implements CoinFields {
-  readonly id: string;
-  readonly symbol: string;
-  readonly name: string | null;
-  readonly image: string | null;
-  readonly currentPrice: number;
-  readonly marketCap: number | null;
-  readonly marketCapRank: number | null;
-  readonly fullyDilutedValuation: number | null;
-  readonly totalVolume: number | null;
-  readonly high24h: number | null;
-  readonly low24h: number | null;
-  readonly priceChange24h: number | null;
-  readonly priceChangePercentage24h: number | null;
-  readonly marketCapChange24h: number | null;
-  readonly marketCapChangePercentage24h: number | null;
-  readonly circulatingSupply: number | null;
-  readonly totalSupply: number | null;
-  readonly maxSupply: number | null;
-  readonly ath: number | null;
-  readonly athChangePercentage: number | null;
-  readonly athDate: Date | null;
-  readonly atl: number | null;
-  readonly atlChangePercentage: number | null;
-  readonly atlDate: Date | null;
-  readonly roi: Roi | null;
-  readonly lastUpdated: Date | null;
+type CoinRecord = z.output<typeof coinRecord>;
+type MemberName = keyof CoinRecord;
+
+/** A member's name in code: the service's snake_case name camel-cased (high_24h: high24h). */
+type FieldName<Name extends string> = Name extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<FieldName<Tail>>}`
+  : Name;
+
+const fieldName = <Name extends MemberName>(name: Name) =>
+  name.replace(/_(.)/g, (_match, next: string) => next.toUpperCase()) as FieldName<Name>;
+
+/** A date-time reads as its Date; every other member as zod reads it. */
+type FieldValue<Value> = Value extends DateTimeValue ? Date : Value;
+
+export type CoinFields = {
+  readonly [Name in MemberName as FieldName<Name>]: FieldValue<CoinRecord[Name]>;
+};
+
+type JsonValue<Value> = Value extends DateTimeValue ? string : Value extends Roi ? RoiJson : Value;
+
+export type CoinJson = { [Name in MemberName]: JsonValue<CoinRecord[Name]> };
+
+const MEMBERS = Object.keys(coinRecord.shape) as MemberName[];
+const DATE_MEMBERS = new Set(MEMBERS.filter((name) => coinRecord.shape[name] === optionalDateTime));
+
+type DateField = {
+  [F in keyof CoinFields]: Date extends CoinFields[F] ? F : never;
+}[keyof CoinFields];
+
+// Puts the fields on the instance as its own properties, so that Coin declares none of them
+// again. The cast is the one place that knows Object.assign filled them all.
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the constructor is the point
+const CoinRecordFields = class {
+  constructor(fields: CoinFields) {
+    Object.assign(this, fields);
+  }
+} as new (fields: CoinFields) => CoinFields;
+
+export class Coin extends CoinRecordFields {
   /** Date-times read without an offset: local wall-clock times, written back without "Z". */
   readonly #localTimes: ReadonlySet<DateField>;
 
   constructor(fields: CoinFields, localTimes: Iterable<DateField> = []) {
-    this.id = fields.id;
-    this.symbol = fields.symbol;
-    this.name = fields.name;
-    this.image = fields.image;
-    this.currentPrice = fields.currentPrice;
-    this.marketCap = fields.marketCap;
-    this.marketCapRank = fields.marketCapRank;
-    this.fullyDilutedValuation = fields.fullyDilutedValuation;
-    this.totalVolume = fields.totalVolume;
-    this.high24h = fields.high24h;
-    this.low24h = fields.low24h;
-    this.priceChange24h = fields.priceChange24h;
-    this.priceChangePercentage24h = fields.priceChangePercentage24h;
-    this.marketCapChange24h = fields.marketCapChange24h;
-    this.marketCapChangePercentage24h = fields.marketCapChangePercentage24h;
-    this.circulatingSupply = fields.circulatingSupply;
-    this.totalSupply = fields.totalSupply;
-    this.maxSupply = fields.maxSupply;
-    this.ath = fields.ath;
-    this.athChangePercentage = fields.athChangePercentage;
-    this.athDate = fields.athDate;
-    this.atl = fields.atl;
-    this.atlChangePercentage = fields.atlChangePercentage;
-    this.atlDate = fields.atlDate;
-    this.roi = fields.roi;
-    this.lastUpdated = fields.lastUpdated;
+    super(fields);
     this.#localTimes = new Set(localTimes);
   }
 
@@ -141,78 +119,45 @@ export class Coin implements CoinFields {
    * null.
    */
   static fromJson(json: JsonObject): Coin {
+    const read = coinRecord.safeParse(json);
+    if (!read.success) {
+      // Issues come in the members' order: the first is the one the record is dropped for.
+      const name = read.error.issues[0]?.path[0] as MemberName;
+      throw new JsonFieldError(name, EXPECTED.get(coinRecord.shape[name]) ?? 'valid', json[name]);
+    }
+    const fields: Record<string, unknown> = {};
     const localTimes: DateField[] = [];
-    const dateTime = (key: string, field: DateField): Date | null => {
-      const value = readOptionalDateTime(json, key);
-      if (value === null) return null;
-      if (!value.isUtc) localTimes.push(field);
-      return value.date;
-    };
-    const number = (key: string) => readOptionalNumber(json, key);
-    return new Coin(
-      {
-        id: readText(json, 'id'),
-        symbol: readText(json, 'symbol'),
-        name: readOptionalText(json, 'name'),
-        image: readOptionalText(json, 'image'),
-        currentPrice: readNumber(json, 'current_price'),
-        marketCap: number('market_cap'),
-        marketCapRank: number('market_cap_rank'),
-        fullyDilutedValuation: number('fully_diluted_valuation'),
-        totalVolume: number('total_volume'),
-        high24h: number('high_24h'),
-        low24h: number('low_24h'),
-        priceChange24h: number('price_change_24h'),
-        priceChangePercentage24h: number('price_change_percentage_24h'),
-        marketCapChange24h: number('market_cap_change_24h'),
-        marketCapChangePercentage24h: number('market_cap_change_percentage_24h'),
-        circulatingSupply: number('circulating_supply'),
-        totalSupply: number('total_supply'),
-        maxSupply: number('max_supply'),
-        ath: number('ath'),
-        athChangePercentage: number('ath_change_percentage'),
-        athDate: dateTime('ath_date', 'athDate'),
-        atl: number('atl'),
-        atlChangePercentage: number('atl_change_percentage'),
-        atlDate: dateTime('atl_date', 'atlDate'),
-        roi: isJsonObject(json.roi) ? Roi.fromJson(json.roi) : null,
-        lastUpdated: dateTime('last_updated', 'lastUpdated'),
-      },
-      localTimes,
-    );
+    for (const name of MEMBERS) {
+      const value = read.data[name];
+      if (!DATE_MEMBERS.has(name)) {
+        fields[fieldName(name)] = value;
+        continue;
+      }
+      const dateTime = value as DateTimeValue | null;
+      if (dateTime !== null && !dateTime.isUtc) localTimes.push(fieldName(name) as DateField);
+      fields[fieldName(name)] = dateTime?.date ?? null;
+    }
+    // Filled member by member from the schema's own list above.
+    return new Coin(fields as CoinFields, localTimes);
   }
 
   toJson(): CoinJson {
-    const dateTime = (date: Date | null, field: DateField): string | null =>
-      date === null ? null : formatDateTime({ date, isUtc: !this.#localTimes.has(field) });
-    return {
-      id: this.id,
-      symbol: this.symbol,
-      name: this.name,
-      image: this.image,
-      current_price: this.currentPrice,
-      market_cap: this.marketCap,
-      market_cap_rank: this.marketCapRank,
-      fully_diluted_valuation: this.fullyDilutedValuation,
-      total_volume: this.totalVolume,
-      high_24h: this.high24h,
-      low_24h: this.low24h,
-      price_change_24h: this.priceChange24h,
-      price_change_percentage_24h: this.priceChangePercentage24h,
-      market_cap_change_24h: this.marketCapChange24h,
-      market_cap_change_percentage_24h: this.marketCapChangePercentage24h,
-      circulating_supply: this.circulatingSupply,
-      total_supply: this.totalSupply,
-      max_supply: this.maxSupply,
-      ath: this.ath,
-      ath_change_percentage: this.athChangePercentage,
-      ath_date: dateTime(this.athDate, 'athDate'),
-      atl: this.atl,
-      atl_change_percentage: this.atlChangePercentage,
-      atl_date: dateTime(this.atlDate, 'atlDate'),
-      roi: this.roi === null ? null : this.roi.toJson(),
-      last_updated: dateTime(this.lastUpdated, 'lastUpdated'),
-    };
+    const json: Record<string, unknown> = {};
+    for (const name of MEMBERS) {
+      const field = fieldName(name);
+      const value: unknown = this[field];
+      if (DATE_MEMBERS.has(name)) {
+        const date = value as Date | null;
+        json[name] =
+          date === null
+            ? null
+            : formatDateTime({ date, isUtc: !this.#localTimes.has(field as DateField) });
+      } else {
+        json[name] = value instanceof Roi ? value.toJson() : value;
+      }
+    }
+    // Written member by member from the schema's own list above.
+    return json as CoinJson;
   }
 }
 

@@ -62,7 +62,11 @@ const TIME_PART = /[T ]/;
 
 /** An ISO 8601 date-time; anything else (absent, null, not text, unparsable) reads as null. */
 export function readOptionalDateTime(json: JsonObject, key: string): DateTimeValue | null {
-  const value = json[key];
+  return dateTimeOf(json[key]);
+}
+
+/** `readOptionalDateTime` of a value already taken out of its object. */
+export function dateTimeOf(value: unknown): DateTimeValue | null {
   if (typeof value !== 'string') return null;
   const date = parseISO(value);
   if (!isValid(date)) return null;
