@@ -2,27 +2,25 @@
 import { useEffect, useId, useState } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
 import { IonModal } from '../../ui/ionic/IonModal';
-import { formatGrouped } from '../../ui/formats';
 import { showMessage } from '../../ui/messages/messageStore';
-import { readDecimal } from './decimalText';
 import { _fetchCurrentPrice } from './fetchCurrentPrice';
+import {
+  EMPTY_SELL_FORM,
+  fieldChanged,
+  fourDecimals,
+  maxFilled,
+  priceArrived,
+  priceLines,
+  sellDecision,
+  soldMessage,
+  type SellForm,
+} from './sellForm';
 import { tradeState } from './tradeState';
 
 export interface SellTarget {
   readonly symbol: string;
   /** The held quantity when the dialog opened. */
   readonly available: number;
-}
-
-const fourDecimals = (value: number) => formatGrouped(value, 4);
-const typedQuantity = (text: string) => readDecimal(text.replaceAll(',', ''));
-
-interface Form {
-  readonly text: string;
-  /** "Max" was the last thing done to the field: sell exactly what is held. */
-  readonly max: boolean;
-  readonly price?: number;
-  readonly total?: number;
 }
 
 function SellDialogBody({
@@ -37,16 +35,8 @@ function SellDialogBody({
   titleId: string;
 }) {
   const { symbol, available } = target;
-  const [form, setForm] = useState<Form>({ text: '', max: false });
-  const { price, total } = form;
-
-  const quantityOf = (next: Form) => (next.max ? available : typedQuantity(next.text));
-  // The total follows the field; a text that is no number leaves it as it was.
-  const withTotal = (next: Form): Form => {
-    if (next.text === '' || next.price === undefined) return next;
-    const quantity = quantityOf(next);
-    return quantity === undefined ? next : { ...next, total: quantity * next.price };
-  };
+  const [form, setForm] = useState<SellForm>(EMPTY_SELL_FORM);
+  const lines = priceLines(form);
 
   useEffect(() => {
     if (!open) return;
@@ -54,29 +44,23 @@ function SellDialogBody({
     const closed = new AbortController();
     void _fetchCurrentPrice(symbol, { signal: closed.signal }).then((fetched) => {
       if (fetched === undefined || closed.signal.aborted) return;
-      setForm((current) => withTotal({ ...current, price: fetched, total: undefined }));
+      setForm((current) => priceArrived(current, fetched, available));
     });
     return () => closed.abort();
-    // One fetch per opening; withTotal reads only the form it is given and the fixed target.
+    // One fetch per opening; the held quantity is fixed while the dialog is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, symbol]);
 
-  const change = (text: string, max: boolean) =>
-    setForm((current) => withTotal({ ...current, text, max }));
-
   const _sell = () => {
-    const quantity = quantityOf(form);
+    const decision = sellDecision(form, available);
     if (
-      quantity === undefined ||
-      !(quantity > 0) ||
-      quantity > available ||
-      price === undefined ||
-      !tradeState().sell(symbol, price, quantity)
+      decision.kind === 'invalid' ||
+      !tradeState().sell(symbol, decision.price, decision.quantity)
     ) {
       showMessage('Invalid sell amount');
       return;
     }
-    showMessage(`Sold ${fourDecimals(quantity)} ${symbol} at $${fourDecimals(price)}`);
+    showMessage(soldMessage(decision.quantity, symbol, decision.price));
     onClose();
   };
 
@@ -96,20 +80,23 @@ function SellDialogBody({
           fill="outline"
           inputmode="decimal"
           value={form.text}
-          onIonInput={(event) => change(String(event.detail.value ?? ''), false)}
+          onIonInput={(event) => {
+            const text = String(event.detail.value ?? '');
+            setForm((current) => fieldChanged(current, text, false, available));
+          }}
         />
-        <IonButton fill="clear" onClick={() => change(fourDecimals(available), true)}>
+        <IonButton fill="clear" onClick={() => setForm((current) => maxFilled(current, available))}>
           Max
         </IonButton>
       </div>
       <p className="sell-dialog__price" role="status">
-        {price === undefined ? (
+        {lines === null ? (
           'Fetching live price...'
         ) : (
           <>
-            Current Price: ${fourDecimals(price)}
+            {lines.price}
             <br />
-            Total Value: ${total === undefined ? '0.00' : fourDecimals(total)}
+            {lines.total}
           </>
         )}
       </p>
