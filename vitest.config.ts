@@ -19,6 +19,7 @@ export default defineConfig({
             'market/**/*.test.ts',
             'operator/**/*.test.ts',
             'protocol/**/*.test.ts',
+            'scripts/**/*.test.ts',
             'app/src/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, BROWSER_TESTS],

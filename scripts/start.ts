@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { startServer } from '../server/app.ts';
 import { startMarketStandIn } from '../market/standin.ts';
 import { ensureAppBuilt } from './build-app.ts';
+import { operatorCommand } from './operatorCommand.ts';
 
 function port(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -35,7 +36,8 @@ async function main(): Promise<void> {
   console.log(`Tessaryn is running at ${server.url}`);
   console.log(`Market stand-in at ${market.url}`);
   console.log(`Data in ${dataDir}; operator key in ${resolve(dataDir, 'operator.key')}`);
-  console.log('Operator: npm run operator -- users   (Ctrl+C stops)');
+  const settings = { port: server.port, host, dataDir };
+  console.log(`Operator: ${operatorCommand(settings)}   (Ctrl+C stops)`);
 
   let stopping = false;
   const stop = async (): Promise<void> => {
