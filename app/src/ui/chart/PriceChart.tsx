@@ -134,7 +134,6 @@ export function PriceChart({
         if (!open) return;
         const chart = library.createChart(element, {
           autoSize: true,
-          layout: { background: { type: library.ColorType.Solid, color: 'transparent' } },
           rightPriceScale: { borderVisible: false },
           timeScale: { borderVisible: false, timeVisible: true, secondsVisible: false },
           crosshair: { mode: library.CrosshairMode.Magnet },
@@ -144,6 +143,11 @@ export function PriceChart({
           },
           handleScroll: false,
           handleScale: false,
+          // Credited in a link of our own below: inside the chart's picture it would be hidden.
+          layout: {
+            background: { type: library.ColorType.Solid, color: 'transparent' },
+            attributionLogo: false,
+          },
         });
         const series = chart.addSeries(library.CandlestickSeries, {
           upColor: UP,
@@ -265,6 +269,14 @@ export function PriceChart({
           ))}
         </dl>
       )}
+      <a
+        className="price-chart__credit"
+        href="https://www.tradingview.com/"
+        target="_blank"
+        rel="noopener noreferrer"
+      >
+        Charting by TradingView
+      </a>
     </section>
   );
 }
