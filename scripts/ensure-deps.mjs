@@ -2,6 +2,7 @@
 // `npm start` and `npm test` work on a fresh clone with nothing else done.
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { ensureNativeModules } from './nativeModules.mjs';
 
 function readJson(path) {
   return JSON.parse(readFileSync(path, 'utf8'));
@@ -26,3 +27,5 @@ if (reason) {
   console.log(`Installing npm dependencies (${reason})…`);
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
 }
+// After the install: a module built for another Node is rebuilt before anything loads it.
+ensureNativeModules();
