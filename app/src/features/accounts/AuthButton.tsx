@@ -1,4 +1,5 @@
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { PILL_BUTTON } from '../../ui/forms/pillButton';
 
 /**
  * The full-width action button; while busy a white spinner stands in for its label and
@@ -16,7 +17,7 @@ export function AuthButton({
   return (
     <button
       type="button"
-      className={`auth-button ion-activatable${busy ? ' auth-button--busy' : ''}`}
+      className={`${PILL_BUTTON} auth-button ion-activatable`}
       aria-label={label}
       aria-busy={busy}
       aria-disabled={busy}

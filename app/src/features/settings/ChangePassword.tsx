@@ -6,6 +6,7 @@ import { showDialog } from '../../ui/dialogs/dialogStore';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { OUTLINED_FIELD } from '../../ui/forms/fields';
+import { PILL_BUTTON } from '../../ui/forms/pillButton';
 import { CHANGE_PASSWORD_DIALOGS, runPasswordChange } from './changePasswordFlow';
 import { signOutToLogin } from './signOutToLogin';
 import './changePassword.css';
@@ -105,7 +106,7 @@ export function ChangePassword() {
           />
           <button
             type="button"
-            className="change-password__button ion-activatable"
+            className={`${PILL_BUTTON} change-password__button ion-activatable`}
             disabled={busy}
             aria-busy={busy}
             onClick={() => void changePassword()}

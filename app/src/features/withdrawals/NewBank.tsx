@@ -7,6 +7,7 @@ import { log } from '../../platform/log';
 import { showMessage } from '../../ui/messages/messageStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';
 import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
+import { PILL_BUTTON } from '../../ui/forms/pillButton';
 import { useFieldErrors } from '../../ui/forms/useFieldErrors';
 import { BANK_TEXT_MAX } from './withdrawalRequest';
 
@@ -78,7 +79,7 @@ export function NewBank() {
       ))}
       <button
         type="button"
-        className="withdrawals-button ion-activatable"
+        className={`${PILL_BUTTON} withdrawals-button ion-activatable`}
         onClick={() => {
           if (_validate()) void _addBank();
         }}

@@ -3,9 +3,9 @@ import { useId, useState } from 'react';
 import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { logoUsd, send } from 'ionicons/icons';
 import { getBackend } from '../../platform/backend/backend';
-import type { DocumentSnapshot } from '../../platform/backend/port';
+import type { DocumentData, DocumentSnapshot } from '../../platform/backend/port';
 import { log } from '../../platform/log';
-import { readText } from '../../model/fields';
+import { readNumber, readText } from '../../model/fields';
 import { formatDollars } from '../../ui/formats';
 import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
 import { showMessage } from '../../ui/messages/messageStore';
@@ -24,20 +24,16 @@ import {
   validateAmount,
   validateBankAccount,
   validateCryptocurrency,
+  withdrawLabel,
   withdrawalDocument,
 } from './withdrawalRequest';
-import {
-  balanceOf,
-  balanceToCheck,
-  bankChoices,
-  bankFields,
-  coinChoices,
-  currentBankChoice,
-  currentCoinChoice,
-  type Choice,
-} from './withdrawChoices';
 
 type Field = 'bank' | 'coin' | 'amount';
+
+interface Choice {
+  readonly value: string;
+  readonly label: string;
+}
 
 function Spinner() {
   return (
@@ -96,6 +92,14 @@ function ChoiceField({
   );
 }
 
+/** The coins of the user document that can be withdrawn, in the order its fields arrive. */
+function coinChoices(data: DocumentData): Choice[] {
+  return Object.keys(data).flatMap((field) => {
+    const label = withdrawLabel(field);
+    return label === undefined ? [] : [{ value: field, label }];
+  });
+}
+
 const NO_DOCS = { empty: (docs: readonly DocumentSnapshot[]) => docs.length === 0 };
 const NO_DOCUMENT = { empty: (doc: DocumentSnapshot) => !doc.exists };
 
@@ -121,10 +125,8 @@ export function WithdrawForm() {
     () => readMyBanks(uid ?? ''),
     NO_DOCS,
   );
-  const bankChoice = currentBankChoice(
-    readDocs(banks).map((doc) => doc.id),
-    _selectedBank,
-  );
+  // A choice counts only while the last read still offers it (a bank deleted meanwhile does not).
+  const bankChoice = readDocs(banks).some((doc) => doc.id === _selectedBank) ? _selectedBank : '';
   const bank = useOnceRead(
     bankChoice === '' ? null : bankChoice,
     revision,
@@ -139,15 +141,21 @@ export function WithdrawForm() {
     NO_DOCUMENT,
   );
   const userData = userDocument.kind === 'done' ? userDocument.value.data() : undefined;
-  const coinChoice = currentCoinChoice(userData, _selectedCoin);
-  const availableBalance = balanceOf(userData, coinChoice);
-  const checkedBalance = balanceToCheck(userData, coinChoice);
+  const coinChoice =
+    userData !== undefined &&
+    withdrawLabel(_selectedCoin) !== undefined &&
+    _selectedCoin in userData
+      ? _selectedCoin
+      : '';
+  // Null (or anything not a number) reads as 0.
+  const balanceOf = (field: string) => (field === '' ? 0 : (readNumber(userData, field) ?? 0));
+  const availableBalance = balanceOf(coinChoice);
 
   function _validate(): boolean {
     return checked({
       bank: validateBankAccount(bankChoice),
       coin: validateCryptocurrency(coinChoice),
-      amount: validateAmount(_amount, checkedBalance),
+      amount: validateAmount(_amount, coinChoice === '' ? undefined : availableBalance),
     });
   }
 
@@ -163,11 +171,16 @@ export function WithdrawForm() {
       const mine = await readMyBanks(uid);
       const chosen = mine.find((doc) => doc.id === bankChoice);
       if (chosen !== undefined) {
+        const data = chosen.data();
         await addWithdrawal(
           withdrawalDocument({
             uid,
             bankId: bankChoice,
-            bank: bankFields(chosen.data()),
+            bank: {
+              bankName: readText(data, 'bankName') ?? '',
+              accountName: readText(data, 'accountName') ?? '',
+              accountNumber: readText(data, 'accountNumber') ?? '',
+            },
             coinField: coinChoice,
             amount,
             now: new Date(),
@@ -243,7 +256,7 @@ export function WithdrawForm() {
             setSelectedCoin(field);
             changed('coin', validateCryptocurrency(field));
             // Another balance may make the amount right (or wrong) as it stands.
-            changed('amount', validateAmount(_amount, balanceOf(userData, field)));
+            changed('amount', validateAmount(_amount, balanceOf(field)));
             rebuild();
           }}
         />
@@ -292,7 +305,10 @@ export function WithdrawForm() {
         <ChoiceField
           label="Select Bank Account"
           value={bankChoice}
-          choices={bankChoices(docs.map((doc) => ({ id: doc.id, data: doc.data() })))}
+          choices={docs.map((doc) => ({
+            value: doc.id,
+            label: readText(doc.data(), 'accountNumber') ?? '',
+          }))}
           error={errors.bank}
           onChange={(id) => {
             setSelectedBank(id);
@@ -329,7 +345,7 @@ export function WithdrawForm() {
         onIonInput={(event) => {
           const text = String(event.detail.value ?? '');
           setAmount(text);
-          changed('amount', validateAmount(text, checkedBalance));
+          changed('amount', validateAmount(text, coinChoice === '' ? undefined : availableBalance));
         }}
       >
         <IonIcon slot="start" icon={logoUsd} aria-hidden="true" className="withdraw-form__dollar" />
