@@ -3,9 +3,9 @@ import { useId, useState } from 'react';
 import { IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { logoUsd, send } from 'ionicons/icons';
 import { getBackend } from '../../platform/backend/backend';
-import type { DocumentData, DocumentSnapshot } from '../../platform/backend/port';
+import type { DocumentSnapshot } from '../../platform/backend/port';
 import { log } from '../../platform/log';
-import { readNumber, readText } from '../../model/fields';
+import { readText } from '../../model/fields';
 import { formatDollars } from '../../ui/formats';
 import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
 import { showMessage } from '../../ui/messages/messageStore';
@@ -24,16 +24,20 @@ import {
   validateAmount,
   validateBankAccount,
   validateCryptocurrency,
-  withdrawLabel,
   withdrawalDocument,
 } from './withdrawalRequest';
+import {
+  balanceOf,
+  balanceToCheck,
+  bankChoices,
+  bankFields,
+  coinChoices,
+  currentBankChoice,
+  currentCoinChoice,
+  type Choice,
+} from './withdrawChoices';
 
 type Field = 'bank' | 'coin' | 'amount';
-
-interface Choice {
-  readonly value: string;
-  readonly label: string;
-}
 
 function Spinner() {
   return (
@@ -92,14 +96,6 @@ function ChoiceField({
   );
 }
 
-/** The coins of the user document that can be withdrawn, in the order its fields arrive. */
-function coinChoices(data: DocumentData): Choice[] {
-  return Object.keys(data).flatMap((field) => {
-    const label = withdrawLabel(field);
-    return label === undefined ? [] : [{ value: field, label }];
-  });
-}
-
 const NO_DOCS = { empty: (docs: readonly DocumentSnapshot[]) => docs.length === 0 };
 const NO_DOCUMENT = { empty: (doc: DocumentSnapshot) => !doc.exists };
 
@@ -125,8 +121,10 @@ export function WithdrawForm() {
     () => readMyBanks(uid ?? ''),
     NO_DOCS,
   );
-  // A choice counts only while the last read still offers it (a bank deleted meanwhile does not).
-  const bankChoice = readDocs(banks).some((doc) => doc.id === _selectedBank) ? _selectedBank : '';
+  const bankChoice = currentBankChoice(
+    readDocs(banks).map((doc) => doc.id),
+    _selectedBank,
+  );
   const bank = useOnceRead(
     bankChoice === '' ? null : bankChoice,
     revision,
@@ -141,21 +139,15 @@ export function WithdrawForm() {
     NO_DOCUMENT,
   );
   const userData = userDocument.kind === 'done' ? userDocument.value.data() : undefined;
-  const coinChoice =
-    userData !== undefined &&
-    withdrawLabel(_selectedCoin) !== undefined &&
-    _selectedCoin in userData
-      ? _selectedCoin
-      : '';
-  // Null (or anything not a number) reads as 0.
-  const balanceOf = (field: string) => (field === '' ? 0 : (readNumber(userData, field) ?? 0));
-  const availableBalance = balanceOf(coinChoice);
+  const coinChoice = currentCoinChoice(userData, _selectedCoin);
+  const availableBalance = balanceOf(userData, coinChoice);
+  const checkedBalance = balanceToCheck(userData, coinChoice);
 
   function _validate(): boolean {
     return checked({
       bank: validateBankAccount(bankChoice),
       coin: validateCryptocurrency(coinChoice),
-      amount: validateAmount(_amount, coinChoice === '' ? undefined : availableBalance),
+      amount: validateAmount(_amount, checkedBalance),
     });
   }
 
@@ -171,16 +163,11 @@ export function WithdrawForm() {
       const mine = await readMyBanks(uid);
       const chosen = mine.find((doc) => doc.id === bankChoice);
       if (chosen !== undefined) {
-        const data = chosen.data();
         await addWithdrawal(
           withdrawalDocument({
             uid,
             bankId: bankChoice,
-            bank: {
-              bankName: readText(data, 'bankName') ?? '',
-              accountName: readText(data, 'accountName') ?? '',
-              accountNumber: readText(data, 'accountNumber') ?? '',
-            },
+            bank: bankFields(chosen.data()),
             coinField: coinChoice,
             amount,
             now: new Date(),
@@ -256,7 +243,7 @@ export function WithdrawForm() {
             setSelectedCoin(field);
             changed('coin', validateCryptocurrency(field));
             // Another balance may make the amount right (or wrong) as it stands.
-            changed('amount', validateAmount(_amount, balanceOf(field)));
+            changed('amount', validateAmount(_amount, balanceOf(userData, field)));
             rebuild();
           }}
         />
@@ -305,10 +292,7 @@ export function WithdrawForm() {
         <ChoiceField
           label="Select Bank Account"
           value={bankChoice}
-          choices={docs.map((doc) => ({
-            value: doc.id,
-            label: readText(doc.data(), 'accountNumber') ?? '',
-          }))}
+          choices={bankChoices(docs.map((doc) => ({ id: doc.id, data: doc.data() })))}
           error={errors.bank}
           onChange={(id) => {
             setSelectedBank(id);
@@ -345,7 +329,7 @@ export function WithdrawForm() {
         onIonInput={(event) => {
           const text = String(event.detail.value ?? '');
           setAmount(text);
-          changed('amount', validateAmount(text, coinChoice === '' ? undefined : availableBalance));
+          changed('amount', validateAmount(text, checkedBalance));
         }}
       >
         <IonIcon slot="start" icon={logoUsd} aria-hidden="true" className="withdraw-form__dollar" />
