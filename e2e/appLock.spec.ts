@@ -20,15 +20,23 @@ import { PASSWORD, backEndUrl, createAccount } from './support/backEnd';
 
 const PIN = '482913';
 
+/** Whether the back end still takes this session token. */
+async function tokenWorks(token: string, uid: string): Promise<boolean> {
+  const response = await fetch(new URL(`/v1/docs/users/${uid}`, backEndUrl()), {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return response.ok;
+}
+
 /** Logs in a new approved account; resolves with the session token the back end gave. */
-async function signIn(page: Page): Promise<string> {
+async function signIn(page: Page): Promise<{ token: string; uid: string }> {
   const { email } = await createAccount({ approved: true });
   await openApp(page);
   const answer = page.waitForResponse((r) => r.url().endsWith('/v1/auth/signin') && r.ok());
   await logIn(page, email, PASSWORD);
-  const { token } = (await (await answer).json()) as { token: string };
+  const session = (await (await answer).json()) as { token: string; uid: string };
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
-  return token;
+  return session;
 }
 
 async function openLockSettings(page: Page): Promise<void> {
@@ -113,11 +121,24 @@ async function storageText(page: Page): Promise<string> {
   return `${fromPage}\n${cookies}`;
 }
 
+/** Screenshots the settled page, then expects no WCAG 2 A/AA fault on it. */
+async function scan(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+}
+
 test.describe('by PIN', () => {
   test('set up, restarted into the lock, a wrong PIN counted, unlocked, nothing secret kept readable', async ({
     page,
   }) => {
-    const token = await signIn(page);
+    const { token } = await signIn(page);
     await turnLockOn(page);
     // The sealing key is there, unreadable; the token and the PIN are nowhere in the clear.
     const kept = await storageText(page);
@@ -172,7 +193,7 @@ test.describe('by PIN', () => {
   });
 
   test('five wrong PINs sign out and forget the kept session', async ({ page }) => {
-    await signIn(page);
+    const { token, uid } = await signIn(page);
     await turnLockOn(page);
     await restartIntoLock(page);
     for (const left of [4, 3, 2]) {
@@ -184,16 +205,20 @@ test.describe('by PIN', () => {
     await enterPin(page, '999999');
     await expectLoginPage(page);
     await expect(messageBar(page, 'Too many wrong PINs. Please log in again.')).toBeVisible();
+    // The kept session is revoked, not only forgotten on the device.
+    await expect.poll(() => tokenWorks(token, uid)).toBe(false);
     await page.reload();
     await expectLoginPage(page);
   });
 
   test('"Forgot PIN?" signs out', async ({ page }) => {
-    await signIn(page);
+    const { token, uid } = await signIn(page);
     await turnLockOn(page);
     await restartIntoLock(page);
+    expect(await tokenWorks(token, uid)).toBe(true);
     await button(page, 'Forgot PIN?').click();
     await expectLoginPage(page);
+    await expect.poll(() => tokenWorks(token, uid)).toBe(false);
     await page.reload();
     await expectLoginPage(page);
   });
@@ -256,11 +281,15 @@ test.describe('by the platform authenticator', () => {
     const { email } = await createAccount({ approved: true });
     await logIn(page, email, PASSWORD);
     await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+    await openLockSettings(page);
+    await scan(page, 'settings-biometrics');
+    await page.goBack();
     await turnLockOn(page, { biometrics: true });
     const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
     expect(credentials).toHaveLength(1);
 
     await restartIntoLock(page);
+    await scan(page, 'lock-biometrics');
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await button(page, 'Unlock with biometrics').click();
     await expect(problem(page)).toHaveText('Biometric check failed. Enter your PIN.');
@@ -276,33 +305,20 @@ for (const theme of ['light', 'dark'] as const) {
     if (theme === 'dark') {
       await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'true'));
     }
-    const scan = async (name: string) => {
-      await page.mouse.move(0, 0);
-      await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running'),
-      );
-      await page.screenshot({ path: test.info().outputPath(`${name}-${theme}.png`) });
-      const { violations } = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .analyze();
-      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
-        [],
-      );
-    };
     await signIn(page);
     await openLockSettings(page);
     await field(page, 'New PIN').fill('12');
     await button(page, 'Turn on App lock').click();
     await expect(problem(page)).toHaveText('The PIN must be 6 digits.');
-    await scan('settings');
+    await scan(page, `settings-${theme}`);
     await field(page, 'New PIN').fill(PIN);
     await field(page, 'Confirm PIN').fill(PIN);
     await button(page, 'Turn on App lock').click();
     await expect(button(page, 'Turn off App lock')).toBeVisible();
-    await scan('settings-on');
+    await scan(page, `settings-on-${theme}`);
     await restartIntoLock(page);
     await enterPin(page, '000000');
     await expect(problem(page)).toHaveText('Wrong PIN. 4 tries left.');
-    await scan('lock');
+    await scan(page, `lock-${theme}`);
   });
 }
