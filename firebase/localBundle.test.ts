@@ -58,13 +58,19 @@ interface ManifestChunk {
   file: string;
   src?: string;
   imports?: string[];
+  dynamicImports?: string[];
+}
+
+async function manifestOf(outDir: string): Promise<Record<string, ManifestChunk>> {
+  return JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
 }
 
 /** The files the Firebase adapter's chunk loads with it: itself and its static imports. */
 async function adapterClosure(outDir: string): Promise<string[]> {
-  const manifest = JSON.parse(
-    await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, ManifestChunk>;
+  const manifest = await manifestOf(outDir);
   const start = Object.keys(manifest).find((key) =>
     key.endsWith('platform/backend/firebase/firebaseBackend.ts'),
   );
@@ -87,17 +93,28 @@ describe('production bundles', () => {
     expect(found(await build('firebase'))).toEqual(FIREBASE_MARKERS);
   });
 
-  it('the Firebase adapter loads Auth and Firestore, and Storage only on first use', async () => {
+  it('the Firebase adapter loads Auth only; Firestore and Storage are chunks fetched later', async () => {
     const files = await adapterClosure(firebaseOutDir);
     expect(files.length).toBeGreaterThan(0);
-    const loaded = (
-      await Promise.all(files.map((file) => readFile(join(firebaseOutDir, file), 'utf8')))
-    ).join('\n');
-    expect(found(loaded)).toEqual([
-      '@firebase/app',
-      '@firebase/firestore',
-      'identitytoolkit.googleapis.com',
-      'firestore.googleapis.com',
-    ]);
+    const read = async (list: string[]) =>
+      (await Promise.all(list.map((file) => readFile(join(firebaseOutDir, file), 'utf8')))).join(
+        '\n',
+      );
+    // The SDKs' service addresses; "@firebase/firestore" is also a name in the core's tables.
+    const services = (bundle: string) =>
+      [
+        'identitytoolkit.googleapis.com',
+        'google.firestore.v1',
+        'firebasestorage.googleapis.com',
+      ].filter((marker) => bundle.includes(marker));
+    expect(services(await read(files))).toEqual(['identitytoolkit.googleapis.com']);
+    const manifest = await manifestOf(firebaseOutDir);
+    const later = Object.values(manifest)
+      .filter((chunk) => files.includes(chunk.file))
+      .flatMap((chunk) => chunk.dynamicImports ?? [])
+      .flatMap((key) => (manifest[key] ? [manifest[key].file] : []));
+    expect(services(await read(later))).toEqual(
+      expect.arrayContaining(['google.firestore.v1', 'firebasestorage.googleapis.com']),
+    );
   });
 });

@@ -1,6 +1,7 @@
-// The Backend port on Firebase: Authentication, Cloud Firestore and Cloud Storage (the
-// last loaded on first use). Loaded only by dynamic import in the Firebase profile, so no
-// other build carries it.
+// The Backend port on Firebase: Authentication, Cloud Firestore and Cloud Storage. Loaded
+// only by dynamic import in the Firebase profile, so no other build carries it. The login
+// page needs Auth alone: Firestore and Storage are chunks of their own, fetched as soon as
+// sign-in starts (their download overlaps the sign-in request) or on first use.
 
 import { initializeApp } from 'firebase/app';
 import {
@@ -9,12 +10,11 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { ConnectionSignal } from '../connectionSignal';
 import type { Backend } from '../port';
 import { createFirebaseAccounts } from './accounts';
-import { createFirebaseDocuments } from './documents';
 import { createFirebaseFiles } from './files';
+import { lazyDocuments } from './lazyDocuments';
 import { firebaseOptions, parseEmulatorHost, type FirebaseSettings } from './options';
 import { ReachabilityProbe, firestoreEndpoint, type ProbeTuning } from './probe';
 import { ANSWER_TIMEOUT_MS, Reachability } from './reachability';
@@ -42,7 +42,6 @@ export async function createFirebaseBackend(
   const auth = initializeAuth(app, {
     persistence: [indexedDBLocalPersistence, inMemoryPersistence],
   });
-  const db = getFirestore(app);
 
   const authEmulator = parseEmulatorHost(options.authEmulator, 'VITE_FIREBASE_AUTH_EMULATOR');
   if (authEmulator) {
@@ -54,8 +53,6 @@ export async function createFirebaseBackend(
     options.firestoreEmulator,
     'VITE_FIREBASE_FIRESTORE_EMULATOR',
   );
-  if (firestoreEmulator)
-    connectFirestoreEmulator(db, firestoreEmulator.host, firestoreEmulator.port);
   const storageEmulator = parseEmulatorHost(
     options.storageEmulator,
     'VITE_FIREBASE_STORAGE_EMULATOR',
@@ -67,10 +64,34 @@ export async function createFirebaseBackend(
     firestoreEndpoint(firestoreEmulator),
     tuning.probe,
   );
+  const database = lazyDocuments(() =>
+    import('./firestore').then(({ openFirestore }) =>
+      openFirestore(app, firestoreEmulator, reachability, () => probe.hold()),
+    ),
+  );
+  const warm = () => {
+    database.warm();
+    void import('firebase/storage').catch(() => undefined);
+  };
+  // Someone signed in (a kept sign-in, or one just made) needs the database next.
+  auth.onAuthStateChanged((user) => {
+    if (user !== null) warm();
+  });
   await auth.authStateReady();
+  const accounts = createFirebaseAccounts(auth, reachability);
   return {
-    accounts: createFirebaseAccounts(auth, reachability),
-    documents: createFirebaseDocuments(db, reachability, () => probe.hold()),
+    accounts: {
+      ...accounts,
+      createUser: (email, password) => {
+        warm();
+        return accounts.createUser(email, password);
+      },
+      signIn: (email, password) => {
+        warm();
+        return accounts.signIn(email, password);
+      },
+    },
+    documents: database.documents,
     files: createFirebaseFiles(app, storageEmulator, reachability),
     connection,
   };
