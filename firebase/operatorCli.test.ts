@@ -299,31 +299,38 @@ describe.runIf(emulators !== null)('operator CLI on Firebase', () => {
     expect(unknown.stderr).toContain('No account has the e-mail address');
   });
 
-  it('backs up every document of the five collections, timestamps exact', async () => {
+  it('backs up every collection, the audit log too, with timestamps exact', async () => {
     const file = join(scratch, 'backup.json');
     const run = await operator(['backup', file]);
     expect(run.code).toBe(0);
-    const copy = JSON.parse(await readFile(file, 'utf8')) as {
-      collections: Record<string, { id: string; data: Record<string, unknown> }[]>;
-    };
-    expect(Object.keys(copy.collections).sort()).toEqual([
-      'banks',
-      'transactions',
-      'users',
-      'userwallet',
-      'withdrawals',
-    ]);
-    const mine = copy.collections.transactions?.find(
-      (entry) => entry.data.userId === user.uid && entry.data.coin === 'btc',
+    // One line per document (accounts and files follow; firebase/backupRestore.test.ts
+    // restores them).
+    const documents = (await readFile(file, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { document?: Record<string, unknown> })
+      .flatMap((line) =>
+        line.document === undefined
+          ? []
+          : [line.document as { collection: string; id: string; data: Record<string, unknown> }],
+      );
+    // Every collection that holds a document: at least those this suite wrote to.
+    expect([...new Set(documents.map((entry) => entry.collection))]).toEqual(
+      expect.arrayContaining(['auditLog', 'transactions', 'users', 'userwallet']),
+    );
+    const mine = documents.find(
+      (entry) =>
+        entry.collection === 'transactions' &&
+        entry.data.userId === user.uid &&
+        entry.data.coin === 'btc',
     );
     const original = (await stored(`transactions/${mine?.id}`))?.timestamp as Timestamp;
     expect(mine?.data.timestamp).toEqual({
       $timestamp: { seconds: original.seconds, nanoseconds: original.nanoseconds },
     });
-    expect(copy.collections.users?.find((entry) => entry.id === user.uid)?.data).toMatchObject({
-      approved: 'verified',
-      btc: 1.5,
-    });
+    expect(
+      documents.find((entry) => entry.collection === 'users' && entry.id === user.uid)?.data,
+    ).toMatchObject({ approved: 'verified', btc: 1.5 });
     expect((await auditOf('database')).map((entry) => entry.act)).toContain('backup');
   });
 

@@ -315,7 +315,9 @@ const commands: Record<string, Command> = {
       return [
         `Restored ${done.accounts} accounts, ${done.documents} documents, ${done.files} files ` +
           `and ${done.auditEntries} audit entries into ${done.dataDir}.`,
-        ...(done.replaced === undefined ? [] : [`The replaced database is kept as ${done.replaced}.`]),
+        ...(done.replaced === undefined
+          ? []
+          : [`The replaced database is kept as ${done.replaced}.`]),
         'Start the back end over it (npm start with this TESSARYN_DATA).',
       ].join('\n');
     }

@@ -30,6 +30,12 @@ export interface OperatorEngine {
   latestMail(email: string): Promise<OutboxMail | null>;
   /** Writes a copy of the data to `file`; returns its size in bytes. */
   backup(file: string): Promise<number>;
+  /**
+   * Writes a backup of this engine into its (empty, unless `force`) target; returns what was
+   * restored, in a line or two. The local engine restores without a running back end, so the
+   * CLI does that one itself.
+   */
+  restore?(file: string, options: { force: boolean }): Promise<string>;
   /** What this engine adds below a listing, e.g. what it does not keep. */
   readonly notes: { readonly requests?: string };
   /** Whether `requests` can list what the user deleted (else its column is left out). */

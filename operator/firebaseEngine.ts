@@ -5,7 +5,6 @@
 // the same transaction as its change.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { format } from 'date-fns';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
@@ -39,8 +38,14 @@ import {
   type OperatorUser,
 } from '../protocol/operatorApi.ts';
 import { OperatorError } from '../protocol/operatorClient.ts';
-import { COLLECTIONS, type WireData, type WireValue } from '../protocol/wire.ts';
+import type { WireData, WireValue } from '../protocol/wire.ts';
 import type { OperatorEngine } from './engine.ts';
+import {
+  HASH_CONFIG_SETTING,
+  restoreFirebase,
+  writeFirebaseBackup,
+  type FirebaseHandles,
+} from './backup/firebaseBackup.ts';
 
 export const AUDIT_COLLECTION = 'auditLog';
 /** Seconds after which a call that has not finished is taken as Firebase being out of reach. */
@@ -290,6 +295,14 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
     });
   }
 
+  const backupHandles: FirebaseHandles = {
+    app,
+    projectId: settings.projectId,
+    // On the emulators Storage is reached only through its own emulator setting.
+    storage: !onEmulators(env) || (env.FIREBASE_STORAGE_EMULATOR_HOST ?? '') !== '',
+    ...(onEmulators(env) ? { authEmulator: env.FIREBASE_AUTH_EMULATOR_HOST } : {}),
+  };
+
   const engine: OperatorEngine = {
     users: () =>
       act(async () => {
@@ -475,46 +488,21 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
       }),
 
     backup: (file) =>
+      act(async () => (await writeFirebaseBackup(backupHandles, resolve(file))).bytes),
+
+    restore: (file, options) =>
       act(async () => {
-        const target = resolve(file);
-        // One read-only transaction: every collection as of the same moment.
-        const collections = await db.runTransaction(
-          async (transaction) => {
-            const out: Record<string, { id: string; data: WireData }[]> = {};
-            for (const name of COLLECTIONS) {
-              const snapshot = await transaction.get(db.collection(name));
-              out[name] = snapshot.docs.map((doc) => ({
-                id: doc.id,
-                data: toWireData(doc.data()),
-              }));
-            }
-            return out;
-          },
-          { readOnly: true },
-        );
-        const text = `${JSON.stringify(
-          {
-            engine: 'firebase',
-            projectId: settings.projectId,
-            takenAt: new Date().toISOString(),
-            collections,
-          },
-          null,
-          2,
-        )}\n`;
-        const partial = `${target}.partial`;
-        try {
-          await writeFile(partial, text, { mode: 0o600 });
-          await rename(partial, target);
-        } catch (error) {
-          await rm(partial, { force: true });
-          throw error;
-        }
-        const documents = Object.values(collections).reduce((sum, docs) => sum + docs.length, 0);
-        await db.runTransaction(async (transaction) => {
-          audit(transaction, 'backup', 'database', { file: target, documents });
+        const done = await restoreFirebase(backupHandles, resolve(file), {
+          force: options.force,
+          ...(env[HASH_CONFIG_SETTING] === undefined
+            ? {}
+            : { hashConfig: env[HASH_CONFIG_SETTING] }),
         });
-        return Buffer.byteLength(text);
+        return [
+          `Restored ${done.documents} documents, ${done.accounts} accounts and ${done.files} ` +
+            `files into project ${done.projectId} (taken of ${done.from} at ${done.takenAt}).`,
+          ...done.notes,
+        ].join('\n');
       }),
 
     notes: {

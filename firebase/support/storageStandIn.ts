@@ -36,6 +36,16 @@ function metadata(object: StoredObject) {
   };
 }
 
+/** An object's resource in the JSON API: the download token among its custom metadata. */
+function jsonApiMetadata(object: StoredObject) {
+  const { downloadTokens, ...rest } = metadata(object);
+  return {
+    kind: 'storage#object',
+    ...rest,
+    metadata: { firebaseStorageDownloadTokens: downloadTokens },
+  };
+}
+
 /** The JSON metadata part and the bytes part of a multipart/related upload. */
 function parseMultipart(body: Buffer, boundary: string): { meta: unknown; bytes: Buffer } {
   const delimiter = Buffer.from(`--${boundary}`);
@@ -89,6 +99,38 @@ export async function startStorageStandIn(): Promise<StorageStandIn> {
       const object = { bucket, name, contentType, bytes, token };
       objects.set(key(bucket, name), object);
       send(response, 200, metadata(object));
+      return;
+    }
+    // The Cloud Storage JSON API as the Admin SDK calls it: list, metadata, bytes.
+    const list = /^\/b\/([^/]+)\/o$/.exec(url.pathname);
+    if (request.method === 'GET' && list?.[1] !== undefined) {
+      const bucket = decodeURIComponent(list[1]);
+      const prefix = url.searchParams.get('prefix') ?? '';
+      const max = Number(url.searchParams.get('maxResults') ?? 1000);
+      const after = url.searchParams.get('pageToken') ?? '';
+      const names = [...objects.values()]
+        .filter((object) => object.bucket === bucket && object.name.startsWith(prefix))
+        .filter((object) => object.name > after)
+        .sort((a, b) => (a.name < b.name ? -1 : 1));
+      const page = names.slice(0, max);
+      send(response, 200, {
+        kind: 'storage#objects',
+        items: page.map(jsonApiMetadata),
+        ...(names.length > page.length ? { nextPageToken: page.at(-1)?.name } : {}),
+      });
+      return;
+    }
+    const object = /^\/b\/([^/]+)\/o\/(.+)$/.exec(url.pathname);
+    if (request.method === 'GET' && object?.[1] !== undefined && object[2] !== undefined) {
+      const found = objects.get(key(decodeURIComponent(object[1]), decodeURIComponent(object[2])));
+      if (found === undefined) {
+        send(response, 404, { error: { code: 404, message: 'No object' } });
+      } else if (url.searchParams.get('alt') === 'media') {
+        response.writeHead(200, { 'Content-Type': found.contentType });
+        response.end(found.bytes);
+      } else {
+        send(response, 200, jsonApiMetadata(found));
+      }
       return;
     }
     const read = /^\/v0\/b\/([^/]+)\/o\/(.+)$/.exec(url.pathname);
