@@ -15,7 +15,15 @@ import {
   formatFixed,
   formatFixedSignificant,
 } from '../../ui/formats';
-import { readBnbValue, readHolding, shouldWriteBack, type Holding } from './holdings';
+import {
+  changeDirection,
+  holdingFacts,
+  readBnbValue,
+  readHolding,
+  settledAfterFailure,
+  writeBackStep,
+  type Holding,
+} from './holdings';
 
 export interface AssetRowProps {
   readonly coin: SupportedCoin;
@@ -31,8 +39,7 @@ export const NO_FIGURE = '—';
 
 function PriceLine({ coin, record }: { coin: SupportedCoin; record: Coin }) {
   const change = record.priceChange24h;
-  const direction =
-    change === null ? 'none' : change < 0 ? 'down' : coin.key === null ? 'up-palette' : 'up';
+  const direction = changeDirection(change, coin.key === null);
   return (
     <span
       className={`asset-row__price-line${coin.key === null ? ' asset-row__price-line--halves' : ''}`}
@@ -51,29 +58,39 @@ const note = (text: string) => <span className="asset-row__note">{text}</span>;
 function useHoldings(coin: SupportedCoin, price: number, user: LiveDocument) {
   const holding: Holding | undefined =
     user.kind === 'snapshot' && user.data !== undefined ? readHolding(coin, user.data) : undefined;
-  const value = holding?.kind === 'holding' ? holding.amount * price : undefined;
-  const stored = holding?.kind === 'holding' ? holding.stored : undefined;
-  const badField = holding?.kind === 'noData' ? holding.badField : undefined;
+  const { value, stored, badField } = holdingFacts(holding, price);
   // The computed value this row last wrote or found stored: it writes again only for a new one.
   const settled = useRef<number | undefined>(undefined);
   const uid = getBackend().accounts.currentUser()?.uid;
 
   useEffect(() => {
-    if (badField !== undefined) {
-      log.debug(`${coin.messageName} balance: ${badField} is not a number`);
-      return;
+    const step = writeBackStep({
+      value,
+      stored,
+      badField,
+      signedIn: uid !== undefined,
+      settled: settled.current,
+    });
+    switch (step.kind) {
+      case 'badField':
+        log.debug(`${coin.messageName} balance: ${step.field} is not a number`);
+        return;
+      case 'wait':
+        return;
+      case 'settle':
+        settled.current = step.value;
+        return;
+      case 'write':
+        break;
     }
-    if (value === undefined || uid === undefined) return;
-    if (!shouldWriteBack(value, stored, settled.current)) {
-      settled.current = value;
-      return;
-    }
-    settled.current = value;
-    writeDollarValue(uid, coin.valueField, value).then(
+    if (uid === undefined) return;
+    const written = step.value;
+    settled.current = written;
+    writeDollarValue(uid, coin.valueField, written).then(
       () => log.debug(`${coin.messageName} balance updated`),
       (error: unknown) => {
         // Tried again with the next snapshot.
-        if (settled.current === value) settled.current = undefined;
+        settled.current = settledAfterFailure(settled.current, written);
         log.failure(`Failed to update ${coin.messageName} balance: `, error);
       },
     );

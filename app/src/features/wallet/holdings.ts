@@ -56,3 +56,58 @@ export function shouldWriteBack(
   // A figure the rules refuse (a negative amount, an absurd one) is never sent to fail.
   return isDollarValue(computed) && computed !== stored && computed !== settled;
 }
+
+/** What a row's write-back goes by: plain values, so a new snapshot of equal figures is no news. */
+export interface HoldingFacts {
+  /** The dollar value shown and written back: amount × price, for a holding only. */
+  readonly value: number | undefined;
+  readonly stored: number | undefined;
+  /** A field that holds something not a number. */
+  readonly badField: string | undefined;
+}
+
+export function holdingFacts(holding: Holding | undefined, price: number): HoldingFacts {
+  if (holding?.kind === 'holding') {
+    return { value: holding.amount * price, stored: holding.stored, badField: undefined };
+  }
+  return { value: undefined, stored: undefined, badField: holding?.badField };
+}
+
+export type WriteBackStep =
+  /** A field holds something not a number: one debug line, no write. */
+  | { readonly kind: 'badField'; readonly field: string }
+  /** Nothing to write yet: no value, or no signed-in user. */
+  | { readonly kind: 'wait' }
+  /** The stored value is this one (or was written already): remember it, write nothing. */
+  | { readonly kind: 'settle'; readonly value: number }
+  | { readonly kind: 'write'; readonly value: number };
+
+/** What a row does with a new snapshot or price; `settled` is what it last wrote or found. */
+export function writeBackStep(
+  facts: HoldingFacts & { readonly signedIn: boolean; readonly settled: number | undefined },
+): WriteBackStep {
+  const { value, stored, badField, signedIn, settled } = facts;
+  if (badField !== undefined) return { kind: 'badField', field: badField };
+  if (value === undefined || !signedIn) return { kind: 'wait' };
+  return shouldWriteBack(value, stored, settled)
+    ? { kind: 'write', value }
+    : { kind: 'settle', value };
+}
+
+/** After a failed write of `value`, the next snapshot tries again unless a newer value came. */
+export function settledAfterFailure(
+  settled: number | undefined,
+  value: number,
+): number | undefined {
+  return settled === value ? undefined : settled;
+}
+
+/** The colour of the 24-hour change: BNB's row draws a rise in its own palette. */
+export function changeDirection(
+  change: number | null,
+  bnb: boolean,
+): 'none' | 'down' | 'up' | 'up-palette' {
+  if (change === null) return 'none';
+  if (change < 0) return 'down';
+  return bnb ? 'up-palette' : 'up';
+}
