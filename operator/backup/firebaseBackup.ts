@@ -48,7 +48,9 @@ export function encodeValue(value: unknown): Encoded {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    return Number.isFinite(value) && !Object.is(value, -0) ? value : { $double: String(value) };
+    // JSON has no NaN or infinities, and writes -0 as 0.
+    if (Object.is(value, -0)) return { $double: '-0' };
+    return Number.isFinite(value) ? value : { $double: String(value) };
   }
   if (value instanceof Timestamp) {
     return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
