@@ -1,7 +1,7 @@
 // One market's price chart for a page: the chosen range's candles from the exchange, the page's
 // live price in the last candle, and a short message with Try again when the candles do not
 // come. The coin page and the trade page both show it.
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { PriceChart, type ChartRangeButton } from '../../ui/chart/PriceChart';
 import { describeFailure, log as platformLog } from '../../platform/log';
 import {
@@ -58,8 +58,11 @@ export function MarketChart({ name, symbol, livePrice, streamed, formatPrice }: 
     fetchCandles(symbol, range).then(
       (candles) => {
         if (!open) return;
-        setLoaded({ kind: 'done', candles });
-        setShown(candles);
+        // Drawn as a transition: a tap that comes meanwhile is not held up by it.
+        startTransition(() => {
+          setLoaded({ kind: 'done', candles });
+          setShown(candles);
+        });
       },
       (error: unknown) => {
         if (!open) return;
@@ -114,7 +117,10 @@ export function MarketChart({ name, symbol, livePrice, streamed, formatPrice }: 
       label={`${name} price chart, ${info.name}`}
       ranges={RANGE_BUTTONS}
       selected={range}
-      onSelect={(key) => setRange(chartRangeInfo(key as ChartRange).range)}
+      onSelect={(key) => {
+        const chosen = chartRangeInfo(key as ChartRange).range;
+        startTransition(() => setRange(chosen));
+      }}
       candles={candles}
       live={live}
       summary={summary}

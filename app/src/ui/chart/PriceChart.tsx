@@ -112,6 +112,7 @@ export function PriceChart({
   formatPrice,
 }: PriceChartProps) {
   const box = useRef<HTMLDivElement>(null);
+  const precisionSet = useRef<number | undefined>(undefined);
   const drawn = useRef<Drawn | undefined>(undefined);
   const [ready, setReady] = useState(false);
   const [libraryFailed, setLibraryFailed] = useState(false);
@@ -189,9 +190,12 @@ export function PriceChart({
     if (current === undefined || candles === undefined) return;
     const last = candles.at(-1)?.close ?? 0;
     const precision = priceDecimals(last);
-    current.series.applyOptions({
-      priceFormat: { type: 'price', precision, minMove: 10 ** -precision },
-    });
+    if (precision !== precisionSet.current) {
+      precisionSet.current = precision;
+      current.series.applyOptions({
+        priceFormat: { type: 'price', precision, minMove: 10 ** -precision },
+      });
+    }
     current.series.setData(candles.map(bar));
     current.chart.timeScale().fitContent();
   }, [candles, ready]);
