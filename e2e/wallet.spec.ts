@@ -112,22 +112,25 @@ test('rows write the dollar value back once; the card total follows', async ({ p
   const writes = watchWrites(page);
   const lines = consoleLines(page);
   await operator('credit', user.email, 'ltc', '2');
-  await operator('credit', user.email, 'btc', '0.5');
+  // Written outside the CLI, btc without btcBal shows the no-data message and writes nothing.
+  await operatorEdit(user.uid, (data) => {
+    data.btc = 0.5;
+  });
   await openWallet(page);
 
-  // ltc without ltcBal gets one; btc without btcBal shows the no-data message, writes nothing.
   await expect(row(page, 'Bitcoin').locator('.asset-row__note')).toHaveText(
     'No Bitcoin balance data',
   );
   await expect(row(page, 'Litecoin').locator('.asset-row__amount')).toHaveText('2.000000');
-  await expect.poll(async () => (await userDocument(user.uid)).ltcBal).toBeDefined();
+  await expect.poll(async () => (await userDocument(user.uid)).ltcBal).not.toBe(0);
   const ltcBal = (await userDocument(user.uid)).ltcBal as number;
   expect(Math.abs(ltcBal / 2 - (await shownPrice(page, 'Litecoin')))).toBeLessThan(0.006);
   await expect(row(page, 'Litecoin').locator('.asset-row__value')).toHaveText(dollars(ltcBal));
   await expect(balance(page)).toHaveText(dollars(ltcBal));
 
-  // The operator credits btcBal 0: the row writes 0.5 × price, once.
-  await operator('credit', user.email, 'btcBal', '0');
+  // The operator's credit of the amount brings btcBal at 0: the row writes 0.5 × price, once.
+  await operator('credit', user.email, 'btc', '0.5');
+  expect((await userDocument(user.uid)).btcBal).not.toBeUndefined();
   await expect(row(page, 'Bitcoin').locator('.asset-row__amount')).toHaveText('0.500000');
   await expect.poll(async () => (await userDocument(user.uid)).btcBal).not.toBe(0);
   const btcBal = (await userDocument(user.uid)).btcBal as number;
