@@ -106,7 +106,7 @@ export function ChangePassword() {
           />
           <button
             type="button"
-            className={`${PILL_BUTTON} change-password__button ion-activatable`}
+            className={`change-password__button ${PILL_BUTTON} ion-activatable`}
             disabled={busy}
             aria-busy={busy}
             onClick={() => void changePassword()}
