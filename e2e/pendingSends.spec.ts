@@ -1,4 +1,6 @@
 // The send form counts the user's own unsettled sends of the coin against the balance, live.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import type { WireData } from '../protocol/wire.ts';
 import { button, expect, field, messageBar, pageTitle, test, topPage } from './support/app';
 import { operatorApi } from './support/backEnd';
@@ -23,6 +25,17 @@ async function putTransaction(uid: string, fields: WireData): Promise<string> {
     ...fields,
   });
   return id;
+}
+
+async function openBitcoinSend(page: Page): Promise<void> {
+  await button(page, 'Wallet').click();
+  await topPage(page)
+    .getByRole('button', { name: /Bitcoin/ })
+    .first()
+    .click();
+  await expect(topPage(page).locator('.coin-card')).toBeVisible();
+  await button(page, 'Send').click();
+  await expect(pageTitle(page)).toHaveText('Send BTC');
 }
 
 test('pending sends lower what a send may take, and settling one raises it live', async ({
@@ -98,3 +111,39 @@ test('with nothing pending the form shows the whole balance', async ({ page }) =
   await button(page, 'Submit').click();
   await expect(topPage(page).getByText('Current Balance is 0.5', { exact: true })).toBeVisible();
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the available line and its refusal pass the WCAG 2 A/AA checks in the ${theme} theme`, async ({
+    page,
+  }) => {
+    if (theme === 'dark') {
+      await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'true'));
+    }
+    const user = await openMainScreen(page);
+    await operatorEdit(user.uid, (data) => {
+      data.btc = 0.5;
+      data.btcBal = 30000;
+    });
+    await putTransaction(user.uid, { coinAmount: '0.3' });
+    await openBitcoinSend(page);
+    await expect(topPage(page).locator('.send-coin__available')).toHaveText(
+      'Available: 0.2 BTC (0.3 pending)',
+    );
+    await field(page, 'Enter BTC Address').fill('bc1qdestination');
+    await field(page, 'Enter BTC Amount').fill('0.3');
+    await button(page, 'Submit').click();
+    await expect(
+      topPage(page).getByText('Amount exceeds available balance (pending sends included)'),
+    ).toBeVisible();
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
+    await page.screenshot({ path: test.info().outputPath(`send-${theme}.png`) });
+    const { violations } = await new AxeBuilder({ page })
+      .include('.nav-page[data-top="true"] .send-coin__available')
+      .include('.nav-page[data-top="true"] .send-coin__panel ion-input')
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  });
+}

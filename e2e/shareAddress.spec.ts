@@ -1,6 +1,7 @@
 // Share on the receive page: the system share sheet gets the deposit address, and its QR code
 // as a PNG where the browser takes files; without a share sheet there is no Share button.
 // The share sheet is this page's own stand-in (the browser's is a dialog of the system).
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { button, expect, messageBar, pageTitle, test, topPage } from './support/app';
@@ -165,4 +166,26 @@ test.describe('Share beside Copy', () => {
     await expect(button(page, 'Copy')).toBeVisible();
     await expect(topPage(page).getByRole('button', { name: 'Share' })).toHaveCount(0);
   });
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`Copy and Share pass the WCAG 2 A/AA checks in the ${theme} theme`, async ({ page }) => {
+      if (theme === 'dark') {
+        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.isDarkMode', 'true'));
+      }
+      await installShareSheet(page, { outcome: 'shared', takesFiles: true });
+      await openBitcoinReceive(page);
+      await expect(button(page, 'Share')).toBeVisible();
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
+      await page.screenshot({ path: test.info().outputPath(`receive-${theme}.png`) });
+      const { violations } = await new AxeBuilder({ page })
+        .include('.nav-page[data-top="true"] .copy-share-row')
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual(
+        [],
+      );
+    });
+  }
 });

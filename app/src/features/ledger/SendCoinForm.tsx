@@ -16,18 +16,18 @@ import { useSingleFlight } from '../../ui/useSingleFlight';
 import {
   _formatCurrency,
   _generateRandomFee,
-  balanceText,
   sendRequestData,
+  usdEquivalent,
   validateAddress,
   validateAmount,
 } from './sendRequest';
 import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
 import { useFieldErrors } from '../../ui/forms/useFieldErrors';
 import { LedgerException, failureText, parseAmount } from './transactionRows';
-import { decimalText, isPositive } from './coinDecimal';
 import {
   availableBalance,
   availableText,
+  fillAmount,
   myPendingSends,
   pendingAmount,
   type Available,
@@ -97,8 +97,7 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
   const key = coinKey.toUpperCase();
   const shown = useAvailable(coinKey, balance);
   // The briefcase fills in what a send may take: the whole balance, less what is pending.
-  const held = shown === undefined || !isPositive(shown.pending);
-  const fillText = held ? balanceText(balance) : decimalText(shown.available);
+  const fill = fillAmount(balance, shown, coinKey);
   const [address, setAddress] = useState('');
   const [amount, setAmount] = useState('');
   const [usd, setUsd] = useState('');
@@ -114,9 +113,9 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
   function amountChanged(text: string) {
     setAmount(text);
     changed('amount', validateAmount(text, balance, coinKey, parseAmount(price), shown));
-    const priceValue = parseAmount(price);
+    const equivalent = usdEquivalent(parseAmount(text), parseAmount(price));
     // With no price the equivalent keeps its last text.
-    if (priceValue !== 0) setUsd(_formatCurrency(priceValue * parseAmount(text)));
+    if (equivalent !== undefined) setUsd(equivalent);
   }
 
   async function paste() {
@@ -189,12 +188,8 @@ export function SendCoinForm({ coinKey, balance, price }: SendCoinFormProps) {
               slot="end"
               fill="clear"
               className="send-coin__field-button"
-              aria-label={
-                held
-                  ? `Use the balance of ${fillText} ${key}`
-                  : `Use the available ${fillText} ${key}`
-              }
-              onClick={() => amountChanged(fillText)}
+              aria-label={fill.name}
+              onClick={() => amountChanged(fill.text)}
             >
               <IonIcon slot="icon-only" icon={briefcaseOutline} aria-hidden="true" />
             </IonButton>

@@ -12,10 +12,11 @@ import {
   availableBalance,
   availableText,
   exceedsAvailable,
+  fillAmount,
   myPendingSends,
   pendingAmount,
 } from './pendingSends';
-import { validateAmount } from './sendRequest';
+import { usdEquivalent, validateAmount } from './sendRequest';
 
 describe('coin decimals', () => {
   it.each([
@@ -138,5 +139,25 @@ describe('pending sends', () => {
 
   it('leaves the balance check alone when nothing is pending', () => {
     expect(exceedsAvailable('9', availableBalance(1, { units: 0n, scale: 0 }))).toBeNull();
+  });
+});
+
+describe('the send form\u2019s figures', () => {
+  const none = { units: 0n, scale: 0 };
+  it.each([
+    [0.5, undefined, '0.5', 'Use the balance of 0.5 BTC'],
+    [2, availableBalance(2, none), '2', 'Use the balance of 2 BTC'],
+    [0.5, availableBalance(0.5, parseDecimal('0.3') ?? none), '0.2', 'Use the available 0.2 BTC'],
+    [0.2, availableBalance(0.2, parseDecimal('0.5') ?? none), '0', 'Use the available 0 BTC'],
+  ])('the briefcase for %d fills %s', (balance, shown, text, name) => {
+    expect(fillAmount(balance, shown, 'btc')).toEqual({ text, name });
+  });
+
+  it.each([
+    [0.5, 64123.5, '$32,061.75'],
+    [0, 64123.5, '$0.00'],
+    [2, 0, undefined],
+  ])('%d at %d is worth %s', (amount, price, text) => {
+    expect(usdEquivalent(amount, price)).toBe(text);
   });
 });

@@ -86,3 +86,21 @@ export function exceedsAvailable(amountText: string, shown: Available): string |
   if (amount === undefined) return null;
   return compareDecimals(amount, shown.available) > 0 ? EXCEEDS_AVAILABLE : null;
 }
+
+/**
+ * What the briefcase fills in and how it is named: the balance's own text while nothing is
+ * pending (or the sends are not read yet), else what the pending sends leave.
+ */
+export function fillAmount(
+  balance: number,
+  shown: Available | undefined,
+  coin: CoinKey,
+): { text: string; name: string } {
+  const key = coin.toUpperCase();
+  if (shown === undefined || !isPositive(shown.pending)) {
+    const text = String(balance);
+    return { text, name: `Use the balance of ${text} ${key}` };
+  }
+  const text = decimalText(shown.available);
+  return { text, name: `Use the available ${text} ${key}` };
+}

@@ -85,6 +85,14 @@ export function _formatCurrency(value: number): string {
   return formatDollars(value);
 }
 
+/**
+ * The "USD Equivalent" text for an amount typed at a price (either 0 when it does not read);
+ * undefined with no price, when the field keeps its last text.
+ */
+export function usdEquivalent(amount: number, price: number): string | undefined {
+  return price === 0 ? undefined : _formatCurrency(price * amount);
+}
+
 /** A shown dollar text ("$32,061.75") as a number: its digits and points only, 0 when unreadable. */
 export function reducedNumber(text: string): number {
   const reduced = text.replace(/[^0-9.]/g, '');
