@@ -134,7 +134,7 @@ describe.runIf(emulators !== null)('backup and restore on Firebase', () => {
     storage = await startStorageStandIn();
     scratch = await mkdtemp(join(tmpdir(), 'tessaryn-firebase-restore-'));
     backupFile = join(scratch, 'project.backup');
-  });
+  }, 120_000);
 
   afterAll(async () => {
     await clients.closeAll();

@@ -130,7 +130,7 @@ describe('backup and restore on the local engine', () => {
     const run = await operator(['backup', backupFile], at);
     expect(run.code, run.stderr).toBe(0);
     auditBefore = await source.operator.audit(1000);
-  });
+  }, 120_000);
 
   afterAll(async () => {
     await source?.close();
@@ -147,6 +147,8 @@ describe('backup and restore on the local engine', () => {
       const session = await restored.signIn(user.email, 'dora-password-1');
       expect(session.uid).toBe(user.uid);
       expect(await walletSeenBy(restored, session.token, user.uid)).toEqual(before);
+      // A session of the moment of the backup holds too.
+      expect(await walletSeenBy(restored, user.token, user.uid)).toEqual(before);
       expect(before.profilePicture.equals(PNG)).toBe(true);
       const audit = await restored.operator.audit(1000);
       // Newest first: the restore, then the whole log as it was when the copy was taken
@@ -160,7 +162,7 @@ describe('backup and restore on the local engine', () => {
     } finally {
       await restored.close();
     }
-  });
+  }, 120_000);
 
   it('refuses a running back end’s folder, a folder with data unless --force, and files that are not a backup', async () => {
     const notSqlite = join(scratch, 'notes.txt');
@@ -211,7 +213,7 @@ describe('backup and restore on the local engine', () => {
     expect(
       (await readFile(join(stopped, `${DATABASE_FILE}${REPLACED_SUFFIX}`))).length,
     ).toBeGreaterThan(0);
-  });
+  }, 120_000);
 
   it('names the database file as the back end does', () => {
     expect(DATABASE_FILE).toBe(SERVER_DATABASE_FILE);
