@@ -3,9 +3,10 @@ import { IonIcon } from '@ionic/react';
 import { home, settings, swapHorizontal } from 'ionicons/icons';
 import { LiveNotices } from '../features/notices/LiveNotices';
 import { documentChart } from '../ui/icons/appIcons';
-import { preloadOverlays } from '../ui/ionic/overlayElements';
+import { overlayPreloads } from '../ui/ionic/overlayElements';
+import { preloadInTurn } from '../ui/page/preloadInTurn';
 import { MainIconsNav } from './MainIconsNav';
-import { preloadScreens, screens } from './screens';
+import { screenPreloads, screens } from './screens';
 import './mainScreen.css';
 
 /** The home tab with the shortcut row, which belongs to the shell. */
@@ -30,20 +31,10 @@ const TABS: readonly Tab[] = [
 export function MainScreen() {
   const [_currentIndex, setCurrentIndex] = useState(0);
 
-  // The other screens' code, and the overlays' (messages, dialogs, sheets), is fetched once the
-  // main screen has shown and the device is idle: a connection lost later cannot stop them.
-  useEffect(() => {
-    const preload = () => {
-      void preloadOverlays();
-      preloadScreens();
-    };
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(preload, 1000);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(preload, { timeout: 3000 });
-    return () => cancelIdleCallback(idle);
-  }, []);
+  // The overlays' code (messages, dialogs, sheets), then the other screens', is fetched ahead,
+  // one piece at a time whenever the shown page has what it asked for: a connection lost later
+  // cannot stop them, and they never hold back the page the user is waiting for.
+  useEffect(() => preloadInTurn([...overlayPreloads, ...screenPreloads]), []);
 
   // Only the selected page exists; its key makes a return to a tab build it anew.
   function _buildBody() {

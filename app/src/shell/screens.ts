@@ -143,7 +143,7 @@ export const screens = {
   ),
 };
 
-/** Fetches every screen's code, for an idle moment after login. */
-export function preloadScreens(): void {
-  for (const screen of Object.values(screens)) void screen.preload().catch(() => undefined);
-}
+/** Each screen's code, for fetching ahead of use after login (one at a time). */
+export const screenPreloads: readonly (() => Promise<unknown>)[] = Object.values(screens).map(
+  (screen) => () => screen.preload(),
+);

@@ -1,7 +1,7 @@
 // Ionic's overlay elements, defined the first time one is shown: the hosts drive them through
 // Ionic's controllers instead of @ionic/react's components, which would put every overlay
-// into the first load (see IonSearchbar.ts). The main screen preloads them once it has shown,
-// so a connection lost later cannot keep a message or a dialog from showing.
+// into the first load (see IonSearchbar.ts). The main screen fetches them ahead once its page
+// has settled, so a connection lost later cannot keep a message or a dialog from showing.
 import { importAgain, preloadLinkUrl, whenOnline } from '../loading/importAgain';
 
 type Definer = () => Promise<void>;
@@ -34,13 +34,15 @@ export const defineModal = once('ion-modal', () => import('@ionic/core/component
 const OVERLAYS: readonly Definer[] = [defineToast, defineAlert, defineLoading, defineModal];
 
 /**
- * Fetches every overlay's code now (an idle moment after login). What fails is fetched again
- * when the connection returns.
+ * Each overlay's code, for fetching ahead of use (after login, in turn with the screens'). What
+ * fails is fetched again when the connection returns, and in any case on first use.
  */
-export function preloadOverlays(): Promise<void> {
-  return Promise.allSettled(OVERLAYS.map((define) => define())).then((results) => {
-    if (results.some((result) => result.status === 'rejected')) {
-      window.addEventListener('online', () => void preloadOverlays(), { once: true });
-    }
-  });
-}
+export const overlayPreloads: readonly (() => Promise<void>)[] = OVERLAYS.map(
+  (define) => () =>
+    define().catch((error: unknown) => {
+      window.addEventListener('online', () => void define().catch(() => undefined), {
+        once: true,
+      });
+      throw error;
+    }),
+);

@@ -5,6 +5,7 @@
 import { Suspense, use, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { failedModuleUrl, importAgain, knownOffline } from '../loading/importAgain';
 import { LoadingPage } from './LoadingPage';
+import { holdPreloads } from './preloadInTurn';
 
 export interface LoadingLook<P> {
   /** The title bar's text while loading; none for a page that draws its own bar. */
@@ -118,6 +119,13 @@ export function lazyScreen<P extends object, M>(
   function Screen(props: P) {
     const [waiting, setWaiting] = useState<Attempt<P>>(attempt);
     const [onTryAgain] = useState(() => () => setWaiting(attempt()));
+    // Code fetched ahead for other screens waits while this one's is on its way.
+    useEffect(() => {
+      if (loaded !== undefined) return;
+      const release = holdPreloads();
+      void waiting.then(release);
+      return release;
+    }, [waiting]);
     const title = typeof look.title === 'function' ? look.title(props) : look.title;
     const fallback =
       title === undefined ? null : (
