@@ -223,7 +223,20 @@ test.describe('the trade page', () => {
     await range(page, '1W').click();
     await expect(canvas(page)).toHaveAccessibleName('BTCUSDT price chart, 1 week');
     await expect(canvas(page)).toHaveAttribute('data-candles', '168');
+    await page.screenshot({ path: test.info().outputPath('trade-chart.png') });
   });
+});
+
+test('the coin page, which has no stream of the coin, keeps its last price current', async ({
+  page,
+}) => {
+  await openMainScreen(page);
+  await openCoinPage(page, /Bitcoin/);
+  const last = summaryValue(page, 'Last');
+  await expect(last).toHaveText(/^\$[\d,]+\.\d{2}$/);
+  const first = await last.innerText();
+  // The newest candle is asked for every 10 s; Bitcoin moves every tick.
+  await expect.poll(() => last.innerText(), { timeout: 30_000 }).not.toBe(first);
 });
 
 test.describe('accessibility', () => {
