@@ -83,6 +83,8 @@ describe('start-up', () => {
     ['too few iterations', JSON.stringify({ ...record(), iterations: 1000 })],
     ['negative failures', JSON.stringify({ ...record(), failures: -1 })],
     ['no salt', JSON.stringify({ ...record(), salt: '' })],
+    ['a biometric that is no text', JSON.stringify({ ...record(), biometric: 5 })],
+    ['not an object', '"text"'],
   ])('a stored record that is %s is no lock', (_, text) => {
     expect(parseLockRecord(text)).toBeNull();
   });

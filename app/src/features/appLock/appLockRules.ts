@@ -1,35 +1,42 @@
 // The app lock's decisions, apart from storage and screens: what start-up shows, how wrong
 // PINs are counted, when the lock comes back after the background.
-import { z } from 'zod';
-
 export const PIN_LENGTH = 6;
 export const MAX_TRIES = 5;
 export const BACKGROUND_LIMIT_MS = 5 * 60_000;
 export const PIN_ITERATIONS = 310_000;
 
-const lockRecordSchema = z.object({
-  uid: z.string().min(1),
+export interface LockRecord {
+  readonly uid: string;
   /** base64 of 16 random bytes */
-  salt: z.string().min(1),
+  readonly salt: string;
   /** base64 of PBKDF2-SHA-256(PIN, salt, iterations) */
-  hash: z.string().min(1),
-  iterations: z.number().int().min(PIN_ITERATIONS),
+  readonly hash: string;
+  readonly iterations: number;
   /** Wrong PINs in a row; charged before each check, so ending the app mid-check costs one. */
-  failures: z.number().int().min(0),
+  readonly failures: number;
   /** What the device's biometric check needs, or null when only the PIN unlocks. */
-  biometric: z.string().min(1).nullable(),
-});
+  readonly biometric: string | null;
+}
 
-export type LockRecord = z.output<typeof lockRecordSchema>;
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isCount = (value: unknown, least: number): value is number =>
+  Number.isInteger(value) && (value as number) >= least;
 
+/** The stored record, or null when it is missing or not whole (then it unlocks nothing). */
 export function parseLockRecord(text: string | undefined): LockRecord | null {
   if (text === undefined) return null;
+  let value: unknown;
   try {
-    const parsed = lockRecordSchema.safeParse(JSON.parse(text));
-    return parsed.success ? parsed.data : null;
+    value = JSON.parse(text);
   } catch {
     return null;
   }
+  if (typeof value !== 'object' || value === null) return null;
+  const { uid, salt, hash, iterations, failures, biometric } = value as Record<string, unknown>;
+  if (!isText(uid) || !isText(salt) || !isText(hash)) return null;
+  if (!isCount(iterations, PIN_ITERATIONS) || !isCount(failures, 0)) return null;
+  if (biometric !== null && !isText(biometric)) return null;
+  return { uid, salt, hash, iterations, failures, biometric };
 }
 
 export const isPin = (text: string) => /^\d{6}$/.test(text);

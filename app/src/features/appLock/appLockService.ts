@@ -13,16 +13,11 @@ import {
   type LockRecord,
   type PinOutcome,
 } from './appLockRules';
+import { LOCK_FLAG as FLAG, setLockOn } from './lockFlag';
 import { hashNewPin, pinMatches } from './pinHash';
 
-const FLAG = 'appLockOn';
 const RECORD = 'appLock';
 const SESSION = 'keptSession';
-
-let lockOn = false;
-
-/** Whether the lock is on, as last read or set in this run. */
-export const isLockOn = () => lockOn;
 
 async function readRecord(): Promise<LockRecord | null> {
   return parseLockRecord(await (await getSecureStore()).get(RECORD));
@@ -33,8 +28,8 @@ async function writeRecord(record: LockRecord): Promise<void> {
 }
 
 /** Forgets the lock: its record, the kept session, and the service's own keeping. */
-async function clearLock(backend: Backend): Promise<void> {
-  lockOn = false;
+export async function clearLock(backend: Backend): Promise<void> {
+  setLockOn(false);
   await preferences.remove(FLAG);
   const store = await getSecureStore();
   await Promise.all([store.remove(RECORD), store.remove(SESSION)]);
@@ -57,7 +52,7 @@ export async function lockAtStart(backend: Backend): Promise<'lock' | 'login'> {
     const [recordText, kept] = await Promise.all([store.get(RECORD), store.get(SESSION)]);
     const start = startRoute(parseLockRecord(recordText), kept);
     if (start.route === 'lock') {
-      lockOn = true;
+      setLockOn(true);
       return 'lock';
     }
   } catch {
@@ -101,7 +96,7 @@ export async function turnLockOn(
   await store.set(SESSION, kept);
   await keeping.keepByService(true);
   await preferences.setBool(FLAG, true);
-  lockOn = true;
+  setLockOn(true);
 }
 
 /** Adds or drops the biometric unlock of a lock that is on. */
@@ -176,15 +171,4 @@ export async function unlockWithBiometrics(backend: Backend): Promise<boolean | 
   if (await resume(backend, record)) return true;
   await forgetAndSignOut(backend);
   return 'signedOut';
-}
-
-/** Any sign-out of a kept session (from Settings, after a password change, or ended by the
- * back end) forgets the lock with it. Returns the stop. */
-export function forgetLockOnSignOut(backend: Backend): () => void {
-  let signedIn = backend.accounts.currentUser() !== null;
-  return backend.accounts.onAuthStateChanged((user) => {
-    const wasSignedIn = signedIn;
-    signedIn = user !== null;
-    if (wasSignedIn && user === null && lockOn) void clearLock(backend).catch(() => undefined);
-  });
 }
