@@ -41,7 +41,11 @@ export async function localEngine(env: NodeJS.ProcessEnv): Promise<OperatorEngin
       await client.wallet({ ...entry, image: path });
       return { uploadedTo: path };
     },
-    latestMail: (email) => client.latestMail(email),
+    async latestMail(email) {
+      // No account is a fault, as on Firebase; an account with no mail yet is an answer.
+      await uidOf(email);
+      return client.latestMail(email);
+    },
     backup: (file) => client.backup(file),
     notes: {},
     keepsDeleted: true,

@@ -288,8 +288,6 @@ export class OperatorService {
   }
 
   latestMail(email: string): OutboxMail | null {
-    // No account is a fault, as on Firebase; an account with no mail yet is an answer.
-    this.#account(email);
     const mail = this.#outbox.latestTo(email.trim().toLowerCase()) ?? null;
     this.#store.transact((context) => {
       this.#audit.record(context.nowMillis, 'mail', `mail_outbox/${email}`, {
