@@ -5,15 +5,20 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { qrCodeOutline } from 'ionicons/icons';
 import type { CoinKey } from '../../../../protocol/fields';
-import { DEPOSIT_ENTRY_NAMES } from '../../model/coins';
-import { readText } from '../../model/fields';
 import { useUserWallet } from '../../model/userwallet';
 import { getBackend } from '../../platform/backend/backend';
-import { Timestamp, type DocumentData, type FieldValue } from '../../platform/backend/port';
+import type { DocumentData } from '../../platform/backend/port';
 import { describeFailure } from '../../platform/log';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { AddressQrCode } from './AddressQrCode';
 import { CopyShareWidget } from './CopyShareWidget';
+import {
+  depositEntry,
+  entryNameOf,
+  pictureContent,
+  receiveTitle,
+  type Picture,
+} from './depositEntry';
 import { getImageUrl } from './getImageUrl';
 import './walletAddress.css';
 
@@ -23,11 +28,6 @@ export interface WalletAddressProps {
 
 const centred = (content: ReactNode) => <div className="wallet-address__centre">{content}</div>;
 const spinner = (label: string) => <IonSpinner name="circular" aria-label={label} />;
-
-type Picture =
-  | { readonly kind: 'resolving' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'url'; readonly url: string };
 
 /**
  * The picture box: the operator's picture, or the address's QR code when there is none, it
@@ -41,7 +41,7 @@ function PictureBox({
   reference: string | undefined;
   address: string;
   /** The snapshot shown: each one resolves the picture again (a new upload has a new address). */
-  revision: DocumentData;
+  revision: DocumentData | undefined;
 }) {
   const [picture, setPicture] = useState<{ reference: string | undefined; picture: Picture }>({
     reference,
@@ -64,31 +64,30 @@ function PictureBox({
   }, [reference, revision]);
 
   const shown: Picture = picture.reference === reference ? picture.picture : { kind: 'resolving' };
-  let content: ReactNode;
-  if (shown.kind === 'resolving') content = spinner('Loading picture');
-  else if (shown.kind === 'failed') content = <p>Error: {shown.message}</p>;
-  else if (shown.url === '' || broken === shown.url) {
-    content = <AddressQrCode address={address} className="wallet-address__box-qr" />;
-  } else {
-    content = (
-      <img
-        className="wallet-address__picture"
-        src={shown.url}
-        alt="Deposit address picture"
-        onError={() => setBroken(shown.url)}
-      />
-    );
+  const content = pictureContent(shown, broken);
+  let drawn: ReactNode;
+  switch (content.kind) {
+    case 'spinner':
+      drawn = spinner('Loading picture');
+      break;
+    case 'failure':
+      drawn = <p>Error: {content.message}</p>;
+      break;
+    case 'qrCode':
+      drawn = <AddressQrCode address={address} className="wallet-address__box-qr" />;
+      break;
+    case 'picture':
+      drawn = (
+        <img
+          className="wallet-address__picture"
+          src={content.url}
+          alt="Deposit address picture"
+          onError={() => setBroken(content.url)}
+        />
+      );
+      break;
   }
-  return <div className="wallet-address__box">{content}</div>;
-}
-
-function isMap(value: FieldValue | undefined): value is DocumentData {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Timestamp)
-  );
+  return <div className="wallet-address__box">{drawn}</div>;
 }
 
 function WalletBody({
@@ -110,10 +109,10 @@ function WalletBody({
     case 'snapshot':
       break;
   }
-  if (wallet.data === undefined) return centred(<p>User wallet data not found</p>);
-  const entry = wallet.data[entryName];
-  if (!isMap(entry)) return centred(<p>No deposit address yet</p>);
-  const address = readText(entry, 'walletAddress') ?? '';
+  const entry = depositEntry(wallet.data, entryName);
+  if (entry.kind === 'noDocument') return centred(<p>User wallet data not found</p>);
+  if (entry.kind === 'noEntry') return centred(<p>No deposit address yet</p>);
+  const { address } = entry;
   return (
     <div className="wallet-address__body">
       <div className="wallet-address__coin">
@@ -121,7 +120,7 @@ function WalletBody({
         <strong>{coinKey.toUpperCase()}</strong>
         <span className="wallet-address__tag">{entryName}</span>
       </div>
-      <PictureBox reference={readText(entry, 'image')} address={address} revision={wallet.data} />
+      <PictureBox reference={entry.image} address={address} revision={wallet.data} />
       <p className="wallet-address__address" data-testid="deposit-address">
         {address}
       </p>
@@ -135,14 +134,9 @@ export function WalletAddress({ coinKey }: WalletAddressProps) {
   if (uid === undefined) {
     return <div className="ion-page">{centred(<p>User is not logged in</p>)}</div>;
   }
-  const entryName: string | undefined = Object.prototype.hasOwnProperty.call(
-    DEPOSIT_ENTRY_NAMES,
-    coinKey,
-  )
-    ? DEPOSIT_ENTRY_NAMES[coinKey]
-    : undefined;
+  const entryName = entryNameOf(coinKey);
   return (
-    <TitledPage title={`Receive ${entryName ?? coinKey}`} back className="wallet-address">
+    <TitledPage title={receiveTitle(coinKey)} back className="wallet-address">
       {entryName === undefined ? (
         centred(<p>No deposit address yet</p>)
       ) : (
