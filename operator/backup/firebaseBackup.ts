@@ -558,14 +558,27 @@ export async function restoreFirebase(
   }
 
   const writer = db.bulkWriter();
+  // Each write's failure is caught as it happens: none may go unhandled while the rest run.
+  const writes: Promise<Error | null>[] = [];
   for (const line of lines) {
     if (!('document' in line)) continue;
     const { collection, id, data } = line.document;
     const decoded: DocumentData = {};
     for (const [key, value] of Object.entries(data)) decoded[key] = decodeValue(value, db);
-    void writer.set(db.collection(collection).doc(id), decoded);
+    writes.push(
+      writer.set(db.collection(collection).doc(id), decoded).then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+      ),
+    );
   }
   await writer.close();
+  const failed = (await Promise.all(writes)).filter((error) => error !== null);
+  if (failed.length > 0) {
+    throw new Error(
+      `${failed.length} documents were not written, e.g. ${failed[0]?.message ?? ''}`,
+    );
+  }
 
   if (handles.storage) {
     const bucket = await bucketOf(handles.app);

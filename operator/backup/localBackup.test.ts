@@ -171,12 +171,16 @@ describe('backup and restore on the local engine', () => {
     const other = new Database(otherSqlite);
     other.exec('CREATE TABLE things (a)');
     other.close();
-    const [running, text, foreign, missing] = await Promise.all([
+    const live = join(source.dataDir, DATABASE_FILE);
+    const [running, text, foreign, missing, itself] = await Promise.all([
       operator(['restore', backupFile, '--force'], env(source.dataDir, source.port)),
       operator(['restore', notSqlite], env(join(scratch, 'unused-1'))),
       operator(['restore', otherSqlite], env(join(scratch, 'unused-2'))),
       operator(['restore', join(scratch, 'nothing.db')], env(join(scratch, 'unused-3'))),
+      operator(['restore', live, '--force'], env(source.dataDir)),
     ]);
+    expect(itself.code).toBe(1);
+    expect(itself.stderr).toContain(`${live} is the database of ${source.dataDir} itself`);
     expect(running.code).toBe(1);
     expect(running.stderr).toContain(`A back end is running over ${source.dataDir}: stop it first`);
     expect(text.code).toBe(1);

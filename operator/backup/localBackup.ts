@@ -122,6 +122,9 @@ export async function restoreLocal(
   const dataDir = resolve(dataDirSetting);
   const target = join(dataDir, DATABASE_FILE);
   const partial = `${target}.restoring`;
+  if (source === target) {
+    throw new RestoreRefused(`${source} is the database of ${dataDir} itself, not a backup of it`);
+  }
   const backup = openBackup(source);
   let existing: Database.Database | undefined;
   let replaced: string | undefined;
