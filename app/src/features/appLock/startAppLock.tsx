@@ -14,7 +14,8 @@ const service = () => import('./appLockService');
 export async function lockAtStart(backend: Backend): Promise<'lock' | 'login'> {
   const flag = await preferences.getBool(LOCK_FLAG).catch(() => undefined);
   if (flag !== true) {
-    await backend.accounts.keeping?.keepByService(false);
+    // The sign-out that follows is what holds the default; this only stops later writes.
+    await backend.accounts.keeping?.keepByService(false).catch(() => undefined);
     return 'login';
   }
   return (await service()).lockAtStart(backend);
