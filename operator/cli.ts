@@ -95,8 +95,23 @@ function takeOption(args: string[], name: string): { args: string[]; date?: stri
   return value === undefined ? { args: rest } : { args: rest, date: value };
 }
 
+/** How an argument of a usage form is named in a message. */
+const ARGUMENT_NAMES: Readonly<Record<string, string>> = {
+  email: 'e-mail address',
+  coinKey: 'coin key',
+  coinAmount: 'coin amount',
+  transactionType: 'transaction type',
+  depositLabel: 'deposit label',
+};
+
 function expectArgs(args: string[], min: number, max: number, form: string): void {
   if (args.length < min || args.length > max) throw new UsageError(`Usage: ${form}`);
+  // No argument of any command may be empty: say which one is, in words.
+  const names = [...form.matchAll(/[<[]([A-Za-z|]+)[>\]]/g)].map(([, name = '']) =>
+    name.includes('|') ? 'collection' : (ARGUMENT_NAMES[name] ?? name),
+  );
+  const empty = args.findIndex((arg) => arg.trim() === '');
+  if (empty >= 0) throw new UsageError(`The ${names[empty] ?? 'argument'} must not be empty`);
 }
 
 function show(value: WireValue | undefined): string {

@@ -121,6 +121,10 @@ describe('the operator day on the local engine', () => {
       ],
       [['ledger', user.email, 'btc', '1', 'Receive', 's', '--date'], '--date needs a value'],
       [['credit', user.email, 'eth', '1e999'], 'The amount must be a number, not "1e999"'],
+      [['approve', ' '], 'The e-mail address must not be empty'],
+      [['status', 'withdrawals', '', 'Completed'], 'The id must not be empty'],
+      [['wallet', user.email, 'Bitcoin', ''], 'The address must not be empty'],
+      [['ledger', user.email, '', '1', 'Receive', 's'], 'The coin key must not be empty'],
       [
         ['credit', user.email, 'eth', '2e15'],
         'The amount must be a number from 0 to 1000000000000000',
