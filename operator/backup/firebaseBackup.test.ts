@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { GeoPoint, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, describe, expect, it } from 'vitest';
-import { decodeValue, encodeValue, hashOptions } from './firebaseBackup.ts';
+import { decodeValue, encodeValue, hashOptions, importRecord } from './firebaseBackup.ts';
 
 // Nothing is sent: references are only built, never read.
 const app = initializeApp({ projectId: 'demo-encoding' }, `encoding-${randomUUID()}`);
@@ -78,5 +78,46 @@ describe('password hash parameters', () => {
     ['a missing file', '/nonexistent/hash-config.json'],
   ])('refuses %s, naming the setting', (_, setting) => {
     expect(() => hashOptions(setting)).toThrow(/TESSARYN_AUTH_HASH_CONFIG/);
+  });
+});
+
+describe('an exported account, imported into a real project', () => {
+  it('keeps its fields and hash bytes, and leaves the password and phone providers to the account', () => {
+    const hash = Buffer.from('scrypt-output-bytes');
+    const salt = Buffer.from('salt-bytes');
+    expect(
+      importRecord({
+        uid: 'u1',
+        email: 'ada@example.com',
+        emailVerified: true,
+        disabled: false,
+        metadata: {
+          creationTime: 'Sun, 20 Dec 2026 10:00:00 GMT',
+          lastSignInTime: 'Sun, 20 Dec 2026 11:00:00 GMT',
+        },
+        customClaims: { operator: false },
+        providerData: [
+          { uid: 'ada@example.com', providerId: 'password', email: 'ada@example.com' },
+          { uid: '+15550100', providerId: 'phone', phoneNumber: '+15550100' },
+          { uid: 'g-1', providerId: 'google.com', email: 'ada@gmail.example' },
+        ],
+        // The Admin SDK lists hashes in web-safe base64.
+        passwordHash: hash.toString('base64url'),
+        passwordSalt: salt.toString('base64'),
+      }),
+    ).toEqual({
+      uid: 'u1',
+      email: 'ada@example.com',
+      emailVerified: true,
+      disabled: false,
+      metadata: {
+        creationTime: 'Sun, 20 Dec 2026 10:00:00 GMT',
+        lastSignInTime: 'Sun, 20 Dec 2026 11:00:00 GMT',
+      },
+      customClaims: { operator: false },
+      providerData: [{ uid: 'g-1', providerId: 'google.com', email: 'ada@gmail.example' }],
+      passwordHash: hash,
+      passwordSalt: salt,
+    });
   });
 });

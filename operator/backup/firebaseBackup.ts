@@ -130,7 +130,7 @@ interface Provider {
   phoneNumber?: string;
 }
 /** An account as the Admin SDK's UserRecord.toJSON() gives it (the fields used here). */
-interface Account {
+export interface Account {
   uid: string;
   email?: string;
   emailVerified?: boolean;
@@ -392,7 +392,8 @@ function linkedProviders(account: Account): Provider[] {
   );
 }
 
-function importRecord(account: Account): UserImportRecord {
+/** An exported account as the Admin SDK imports it into a real project. */
+export function importRecord(account: Account): UserImportRecord {
   const { creationTime, lastSignInTime } = account.metadata;
   return {
     uid: account.uid,
