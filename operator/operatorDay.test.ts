@@ -21,13 +21,13 @@ interface Run {
   stderr: string;
 }
 
-function operator(args: string[], input?: string): Promise<Run> {
+function operator(args: string[], input?: string, env: Record<string, string> = {}): Promise<Run> {
   return new Promise((done) => {
     const child = execFile(
       process.execPath,
       ['--import', 'tsx', CLI, ...args],
       {
-        env: { ...process.env, PORT: String(server.port), TESSARYN_DATA: server.dataDir },
+        env: { ...process.env, PORT: String(server.port), TESSARYN_DATA: server.dataDir, ...env },
         timeout: 60_000,
       },
       (error, stdout, stderr) => {
@@ -247,6 +247,12 @@ describe('the operator day on the local engine', () => {
     expect((await server.operator.getDocument('withdrawals', 'w-batch2')).data?.status).toBe(
       'Completed',
     );
+    // Without a back end no later line could do better: the batch stops at the first.
+    const unreachable = await operator(['batch'], 'users\nusers\n', { PORT: '1' });
+    expect(unreachable.code).toBe(1);
+    expect(unreachable.stderr).toContain('Line 1: Failed:');
+    expect(unreachable.stderr).toContain('Stopped at line 1.');
+    expect(unreachable.stderr).not.toContain('Line 2');
     const clean = await operator(['batch'], 'users\n# nothing else\n');
     expect(clean).toMatchObject({ code: 0 });
     expect(clean.stdout).toContain(user.email);
