@@ -46,7 +46,6 @@ Commands:
   restore <file> [--force]                     write a backup into a fresh data folder (local:
                                                TESSARYN_DATA, with the back end stopped) or an
                                                empty project; --force writes over data there
-
   batch [--stop-on-error] [file]               many commands in one run: one a line, read from
                                                the file or standard input, written as after
                                                "npm run operator --"; blank lines and # comments
