@@ -75,6 +75,25 @@ async function expectLoginPage(page: Page): Promise<void> {
   await expect(button(page, 'Login')).toBeVisible();
 }
 
+/** How many values the secure store holds sealed. */
+function sealedValues(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('tessaryn-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const count = open.result.transaction('values').objectStore('values').count();
+          count.onerror = () => reject(count.error);
+          count.onsuccess = () => {
+            open.result.close();
+            resolve(count.result);
+          };
+        };
+      }),
+  );
+}
+
 /** Every value the page can read from its storage, as text (bytes in Latin-1 and base64). */
 async function storageText(page: Page): Promise<string> {
   const fromPage = await page.evaluate(async () => {
@@ -219,6 +238,20 @@ test.describe('by PIN', () => {
     await button(page, 'Forgot PIN?').click();
     await expectLoginPage(page);
     await expect.poll(() => tokenWorks(token, uid)).toBe(false);
+    await page.reload();
+    await expectLoginPage(page);
+  });
+
+  test('SignOut forgets the lock: the next start is the login page', async ({ page }) => {
+    const { token, uid } = await signIn(page);
+    await turnLockOn(page);
+    expect(await sealedValues(page)).toBe(2);
+    await button(page, 'Back').click();
+    await button(page, 'SignOut').click();
+    await expectLoginPage(page);
+    await expect.poll(() => tokenWorks(token, uid)).toBe(false);
+    // Nothing sealed is left behind either.
+    await expect.poll(() => sealedValues(page)).toBe(0);
     await page.reload();
     await expectLoginPage(page);
   });
