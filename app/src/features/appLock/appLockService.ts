@@ -44,7 +44,7 @@ export async function lockAtStart(backend: Backend): Promise<'lock' | 'login'> {
   const keeping = backend.accounts.keeping;
   const flag = await preferences.getBool(FLAG).catch(() => undefined);
   if (flag !== true || keeping === undefined) {
-    await keeping?.keepByService(false);
+    await keeping?.keepByService(false).catch(() => undefined);
     return 'login';
   }
   try {
