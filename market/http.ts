@@ -13,6 +13,17 @@ const CORS_HEADERS = {
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+/**
+ * Answers a GET whose path is its own and says so; false leaves the path to the next route.
+ * `headers` are the rate-limit headers counted for the request so far.
+ */
+export type Route = (
+  path: string,
+  query: URLSearchParams,
+  response: ServerResponse,
+  headers: Readonly<Record<string, string>>,
+) => boolean;
+
 export function send(
   response: ServerResponse,
   status: number,
@@ -72,4 +83,12 @@ export function agentOf(request: IncomingMessage): string {
 /** The client's address: rate limits are counted per address, as the services do. */
 export function addressOf(request: IncomingMessage): string {
   return request.socket.remoteAddress ?? 'unknown';
+}
+
+/** A whole number of at least 1 from a query parameter; `fallback` when it is absent. */
+export function positiveInteger(text: string | null, fallback: number): number | undefined {
+  if (text === null) return fallback;
+  if (!/^\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return value >= 1 ? value : undefined;
 }
