@@ -4,7 +4,7 @@
 // against the home tab (its balance and order book). Each round a fresh browser context, the
 // two in turns; the ratio is each round's pair. Also the requests of each phase and how many
 // of them fetched other screens' code ahead.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -28,6 +28,19 @@ const HOLDINGS: Record<string, number> = {
   dogeCoin: 5000,
   shiba: 2_000_000,
 };
+
+/** The entry chunk of a screen that neither phase opens: fetched ahead if fetched at all. */
+const OWN_SCREENS = new Set(['LoginPage', 'MainScreen', 'SpotTrading', 'MainWidget']);
+const OTHER_SCREEN_CHUNK = new RegExp(
+  `/assets/(${[
+    ...readFileSync(join(import.meta.dirname, '../app/src/shell/screens.ts'), 'utf8').matchAll(
+      /import\('[^']*\/(\w+)'\)/g,
+    ),
+  ]
+    .map((match) => match[1] ?? '')
+    .filter((name) => name !== '' && !OWN_SCREENS.has(name))
+    .join('|')})-[\\w-]{8}\\.js$`,
+);
 
 // In the page, before its scripts: the page clock of the Login tap.
 const WATCH_TAP = `addEventListener('click', (event) => {
@@ -53,6 +66,27 @@ const WALLET_FILLED = `(() => {
   );
   return rows.length === 8 && full.length === 8 && performance.now();
 })()`;
+
+/**
+ * Taps the title bar's wallet button the moment it shows, as a person would, without waiting
+ * for it to stand still; again if the tap landed while the page was still coming in.
+ */
+async function tapWallet(page: Page, note: (line: string) => void): Promise<void> {
+  const wallet = page.getByRole('button', { name: 'Wallet', exact: true });
+  const pushed = page.locator('.asset-row, ion-back-button, [aria-label="Back"]');
+  await wallet.waitFor();
+  note('wallet visible');
+  for (;;) {
+    await wallet.click({ force: true });
+    note('wallet tapped');
+    const opened = await pushed
+      .first()
+      .waitFor({ timeout: 1500 })
+      .then(() => true)
+      .catch(() => false);
+    if (opened) return;
+  }
+}
 
 interface Phase {
   readonly ms: number;
@@ -85,12 +119,8 @@ async function phase(browser: Browser, url: string, user: TestUser, target: Targ
     trace.push(`${Date.now() - start} < ${names.get(event.requestId)}`),
   );
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  if (target === 'wallet') {
-    await page.getByRole('button', { name: 'Wallet', exact: true }).waitFor();
-    trace.push(`${Date.now() - start} wallet visible`);
-    await page.getByRole('button', { name: 'Wallet', exact: true }).click();
-    trace.push(`${Date.now() - start} wallet tapped`);
-  }
+  if (target === 'wallet')
+    await tapWallet(page, (line) => trace.push(`${Date.now() - start} ${line}`));
   const filledAt = (await (
     await page.waitForFunction(target === 'home' ? HOME_FILLED : WALLET_FILLED, undefined, {
       polling: 'raf',
@@ -104,16 +134,10 @@ async function phase(browser: Browser, url: string, user: TestUser, target: Targ
     for (const line of trace) console.log(`  ${line}`);
   }
   await context.close();
-  // A chunk of a screen not on the way to this one: fetched ahead.
-  const ownChunks =
-    target === 'home'
-      ? /\/(MainScreen|SpotTrading)-/
-      : /\/(MainScreen|SpotTrading|MainWidget|CryptoAssetsWidget)-/;
-  const chunks = phaseRequests.filter((address) => /\/assets\/[^/]+\.js$/.test(address));
   return {
     ms: filledAt - tapAt,
     requests: phaseRequests.length,
-    preloads: chunks.filter((address) => !ownChunks.test(address)).length,
+    preloads: phaseRequests.filter((address) => OTHER_SCREEN_CHUNK.test(address)).length,
   } satisfies Phase;
 }
 
@@ -147,14 +171,14 @@ async function main(): Promise<void> {
     }
     const of = (phases: Phase[], key: keyof Phase) => median(phases.map((one) => one[key]));
     console.log(`Login tap → filled screen: ${PROFILE_TEXT}, median of ${ROUNDS}`);
-    console.log(`${''.padEnd(34)}ms  requests  of them fetched ahead`);
+    console.log(`${''.padEnd(34)}ms  requests  other screens fetched ahead`);
     for (const [name, phases] of [
       ['home tab (balance, order book)', homes],
       ['wallet page (eight rows)', wallets],
     ] as const) {
       console.log(
         `${name.padEnd(30)}${of(phases, 'ms').toFixed(0).padStart(6)}  ` +
-          `${String(of(phases, 'requests')).padStart(8)}  ${String(of(phases, 'preloads')).padStart(20)}`,
+          `${String(of(phases, 'requests')).padStart(8)}  ${String(of(phases, 'preloads')).padStart(27)}`,
       );
     }
     const ratio = median(ratios);

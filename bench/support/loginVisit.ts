@@ -101,11 +101,30 @@ export async function loginVisit(browser: Browser, url: string): Promise<LoginVi
   // Requests that reached the server: a cache hit moves no bytes (a 304 does).
   let reached = 0;
   const urls = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  const inFlight = new Set<string>();
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    urls.set(event.requestId, event.request.url);
+    inFlight.add(event.requestId);
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFailed', ({ requestId }) => {
+    inFlight.delete(requestId);
+    lastActivity = Date.now();
+  });
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    inFlight.delete(requestId);
+    lastActivity = Date.now();
     wireBytes += encodedDataLength;
     if (encodedDataLength > 0 && /^https?:/.test(urls.get(requestId) ?? '')) reached += 1;
   });
+  // Every request of the visit ended, and none started for a second (late lazy chunks too).
+  const networkSettled = async (): Promise<void> => {
+    const giveUpAt = Date.now() + 20_000;
+    while ((inFlight.size > 0 || Date.now() - lastActivity < 1000) && Date.now() < giveUpAt) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
   const scripts: Promise<number>[] = [];
   const onResponse = (response: Response): void => {
     if (response.request().resourceType() === 'script') {
@@ -117,7 +136,7 @@ export async function loginVisit(browser: Browser, url: string): Promise<LoginVi
   await page.goto(url, { waitUntil: 'commit' });
   const interactiveMs = await firstKeystroke(page);
   const bytesBeforeKeystroke = wireBytes;
-  await page.waitForLoadState('networkidle');
+  await networkSettled();
   page.off('response', onResponse);
   const sizes = await Promise.all(scripts);
 
@@ -127,7 +146,7 @@ export async function loginVisit(browser: Browser, url: string): Promise<LoginVi
   reached = 0;
   await page.goto(url, { waitUntil: 'commit' });
   const repeatInteractiveMs = await firstKeystroke(page);
-  await page.waitForLoadState('networkidle');
+  await networkSettled();
   const repeatRequests = reached;
   await context.close();
   return {

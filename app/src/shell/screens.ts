@@ -71,6 +71,12 @@ export const screens = {
     () => import('../features/wallet/MainWidget'),
     (m) => m.MainWidget,
     pushed('Loading...'),
+    // The asset list's market prices are on their way while the page's code loads.
+    () =>
+      void import('../features/markets/coinController').then(
+        (m) => m.putCoinController(),
+        () => undefined,
+      ),
   ),
   DepositScreen: lazyScreen(
     () => import('../features/wallet/DepositScreen'),
@@ -143,7 +149,11 @@ export const screens = {
   ),
 };
 
-/** Each screen's code, for fetching ahead of use after login (one at a time). */
-export const screenPreloads: readonly (() => Promise<unknown>)[] = Object.values(screens).map(
-  (screen) => () => screen.preload(),
-);
+/**
+ * Each screen's code, for fetching ahead of use after login (one at a time): the wallet page
+ * first, the home tab's way on.
+ */
+export const screenPreloads: readonly (() => Promise<unknown>)[] = [
+  screens.MainWidget,
+  ...Object.values(screens).filter((screen) => screen !== screens.MainWidget),
+].map((screen) => () => screen.preload());

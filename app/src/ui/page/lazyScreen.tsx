@@ -31,6 +31,8 @@ export function lazyScreen<P extends object, M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
   look: LoadingLook<P> = {},
+  /** Starts what the screen will ask for first, beside its code, each time it is opened. */
+  whenOpened?: () => void,
 ): LazyScreen<P> {
   let loading: Promise<ComponentType<P>> | undefined;
   // Once fetched, the screen renders at once: a screen preloaded (say, while the login request
@@ -119,6 +121,7 @@ export function lazyScreen<P extends object, M>(
   function Screen(props: P) {
     const [waiting, setWaiting] = useState<Attempt<P>>(attempt);
     const [onTryAgain] = useState(() => () => setWaiting(attempt()));
+    useEffect(() => whenOpened?.(), []);
     // Code fetched ahead for other screens waits while this one's is on its way.
     useEffect(() => {
       if (loaded !== undefined) return;
