@@ -12,7 +12,7 @@ import { ensureAppBuilt } from '../scripts/build-app.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { startServer, type RunningServer } from '../server/app.ts';
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 /** 1.6 Mbps down, 750 kbps up, 150 ms round trip: a slow phone connection. */
 const NETWORK = {
   offline: false,
