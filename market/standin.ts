@@ -87,20 +87,6 @@ export async function startMarketStandIn(
     newsRoute(simulation, seed, site),
   ];
 
-  /** Counts a REST request against its service's limit; the status when the limit answered it. */
-  function limited(
-    path: string,
-    query: URLSearchParams,
-    address: string,
-    response: ServerResponse,
-    headers: Record<string, string>,
-  ): number | undefined {
-    const service = serviceOf(path);
-    if (service === 'coins') return takeCoinCall(coinCalls, address, response);
-    if (service !== 'exchange') return undefined;
-    return takeExchangeWeight(weights, path, query, address, response, headers);
-  }
-
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const { path, query } = splitUrl(request.url);
     const params = new URLSearchParams(query);
@@ -136,8 +122,16 @@ export async function startMarketStandIn(
       }
       return;
     }
+    // Counted against its service's limit, which answers the request itself when over it.
     const headers: Record<string, string> = {};
-    const limit = limited(path, params, addressOf(request), response, headers);
+    const address = addressOf(request);
+    const service = serviceOf(path);
+    const limit =
+      service === 'coins'
+        ? takeCoinCall(coinCalls, address, response)
+        : service === 'exchange'
+          ? takeExchangeWeight(weights, path, params, address, response, headers)
+          : undefined;
     faults.record({ ...entry, ...(limit !== undefined && { limited: limit }) });
     if (limit !== undefined) return;
     if (method !== 'GET' && method !== 'HEAD') {
