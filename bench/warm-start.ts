@@ -45,6 +45,8 @@ async function timeToFirst200(
   args: string[],
   url: string,
   env: NodeJS.ProcessEnv,
+  /** How long to leave it running after its first 200. */
+  holdMs = 0,
 ): Promise<Run> {
   const started = performance.now();
   const child = spawn(command, args, {
@@ -61,7 +63,11 @@ async function timeToFirst200(
   void exited.then(() => (ended = true));
   try {
     for (;;) {
-      if ((await status(url)) === 200) return { ms: performance.now() - started, output };
+      if ((await status(url)) === 200) {
+        const ms = performance.now() - started;
+        await new Promise((done) => setTimeout(done, holdMs));
+        return { ms, output };
+      }
       if (ended) throw new Error(`${command} ${args.join(' ')} ended before answering:\n${output}`);
       if (performance.now() - started > 600_000) throw new Error(`${url} never answered`);
       await new Promise((done) => setTimeout(done, 5));
@@ -93,6 +99,8 @@ async function main(): Promise<void> {
     };
     const url = `http://127.0.0.1:${port}/`;
     const cold = await timeToFirst200('npm', ['start'], url, env);
+    // Left running a while, as a first start would be, so that it writes V8's code cache.
+    await timeToFirst200('npm', ['start'], url, env, 7_000);
     const warm: number[] = [];
     const plain: number[] = [];
     let retries = 0;
@@ -109,7 +117,7 @@ async function main(): Promise<void> {
     const mine = median(warm);
     const base = median(plain);
     console.log(`npm start to the first HTTP 200 of the page, median of ${ROUNDS}`);
-    console.log(`  cold (compiles and builds the app): ${cold.ms.toFixed(0).padStart(6)} ms`);
+    console.log(`  first run (builds the app):         ${cold.ms.toFixed(0).padStart(6)} ms`);
     console.log(`  warm:                               ${mine.toFixed(0).padStart(6)} ms`);
     console.log(`  node serving a plain 200:           ${base.toFixed(0).padStart(6)} ms`);
     console.log(
