@@ -15,7 +15,8 @@ import {
 import type { WireData, WireValue } from '../protocol/wire.ts';
 import { OperatorError } from '../protocol/operatorClient.ts';
 import { batchLines } from './batch.ts';
-import { ENGINE_SETTING, engineFromEnvironment, type OperatorEngine } from './engine.ts';
+import { ENGINE_SETTING, engineFromEnvironment } from './engine.ts';
+import type { OperatorEngine } from './operatorEngine.ts';
 import { readWalletImage, WalletImageError } from './walletImage.ts';
 
 const USAGE = `Usage: npm run operator -- <command> [arguments]

@@ -1,90 +1,51 @@
-// The operator engine on Firebase, through the Admin SDK (which the access rules do not
-// bind). The project and the service account come from the Admin SDK's usual settings:
-// GOOGLE_APPLICATION_CREDENTIALS, GOOGLE_CLOUD_PROJECT (or FIREBASE_CONFIG), and the
-// *_EMULATOR_HOST variables for the emulators. Every act writes one auditLog document in
-// the same transaction as its change.
+// The operator engine on Firebase: the operator's acts over the Admin SDK's store
+// (firebaseStorage.ts), with this engine's settings, time limit and errors. The project and
+// the service account come from the Admin SDK's usual settings: GOOGLE_APPLICATION_CREDENTIALS,
+// GOOGLE_CLOUD_PROJECT (or FIREBASE_CONFIG), and the *_EMULATOR_HOST variables for the
+// emulators.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { format } from 'date-fns';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth, type Auth, type UserRecord } from 'firebase-admin/auth';
-import {
-  FieldPath,
-  FieldValue,
-  GeoPoint,
-  Timestamp,
-  getFirestore,
-  type DocumentData,
-  type DocumentReference,
-  type Firestore,
-  type QueryDocumentSnapshot,
-  type Transaction,
-} from 'firebase-admin/firestore';
-import { CREDIT_FIELDS } from '../protocol/fields.ts';
-import {
-  DEFAULT_LEDGER_STATUS,
-  creditFault,
-  creditWrites,
-  decimalText,
-  ledgerFault,
-  statusFault,
-  walletFault,
-} from '../protocol/operatorArguments.ts';
-import {
-  MAX_LISTING_PAGE,
-  walletImagePath,
-  type OperatorRequest,
-  type OperatorUser,
-} from '../protocol/operatorApi.ts';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
+import { MAX_LISTING_PAGE } from '../protocol/operatorApi.ts';
 import { OperatorError } from '../protocol/operatorClient.ts';
-import type { WireData, WireValue } from '../protocol/wire.ts';
-import type { OperatorEngine } from './engine.ts';
+import { operatorActs } from '../protocol/operatorCore/operatorActs.ts';
+import type { Page } from '../protocol/operatorCore/operatorStorage.ts';
 import {
   HASH_CONFIG_SETTING,
   restoreFirebase,
   writeFirebaseBackup,
   type FirebaseHandles,
 } from './backup/firebaseBackup.ts';
+import { firebaseStorage } from './firebaseStorage.ts';
+import type { OperatorEngine } from './operatorEngine.ts';
 
-export const AUDIT_COLLECTION = 'auditLog';
 /** Seconds after which a call that has not finished is taken as Firebase being out of reach. */
 export const TIMEOUT_SETTING = 'TESSARYN_OPERATOR_TIMEOUT';
 const DEFAULT_TIMEOUT_S = 15;
 
 // The same texts as the local back end's, so that both engines answer alike.
-const noAccount = (email: string) =>
-  new OperatorError(404, 'not-found', `No account has the e-mail address "${email}"`);
-const invalid = (message: string) => new OperatorError(400, 'invalid-argument', message);
+const faults = {
+  notFound: (message: string) => new OperatorError(404, 'not-found', message),
+  invalidArgument: (message: string) => new OperatorError(400, 'invalid-argument', message),
+};
 
-/** Throws the argument check's fault, if there is one. */
-function check(fault: string | null): void {
-  if (fault !== null) throw invalid(fault);
-}
-
-/** Firestore values in the wire encoding, timestamps kept to the nanosecond. */
-export function toWire(value: unknown): WireValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
-    return value;
-  }
-  if (value instanceof Timestamp) {
-    return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
-  }
-  if (Array.isArray(value)) return value.map(toWire);
-  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
-  if (Buffer.isBuffer(value)) return value.toString('base64');
-  if (typeof value === 'object' && 'path' in value && 'firestore' in value) {
-    return (value as DocumentReference).path;
-  }
-  if (typeof value === 'object') return toWireData(value as DocumentData);
-  return null;
-}
-
-function toWireData(data: DocumentData): WireData {
-  const out: WireData = {};
-  for (const [field, value] of Object.entries(data)) out[field] = toWire(value);
-  return out;
+/** Every item of a listing, following its `next` to the end. */
+async function everyPage<Item>(
+  read: (page: Page) => Promise<{ items: Item[]; next?: string }>,
+): Promise<Item[]> {
+  const items: Item[] = [];
+  let after: string | undefined;
+  do {
+    const page = await read(
+      after === undefined ? { limit: MAX_LISTING_PAGE } : { limit: MAX_LISTING_PAGE, after },
+    );
+    items.push(...page.items);
+    after = page.next;
+  } while (after !== undefined);
+  return items;
 }
 
 interface ProjectSettings {
@@ -169,8 +130,6 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
     },
     `operator-${randomUUID()}`,
   );
-  const auth: Auth = getAuth(app);
-  const db: Firestore = getFirestore(app);
 
   const unreachable = (cause: string) =>
     new OperatorError(
@@ -210,90 +169,10 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
     }
   }
 
-  async function account(email: string): Promise<UserRecord> {
-    const wanted = email.trim().toLowerCase();
-    try {
-      return await auth.getUserByEmail(wanted);
-    } catch (error) {
-      if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
-    }
-    // Accounts made elsewhere may keep capitals in their address: look through them all.
-    for await (const user of allUsers()) {
-      if (user.email?.toLowerCase() === wanted) return user;
-    }
-    throw noAccount(email);
-  }
-
-  /** Every account, a page at a time. */
-  async function* userPages(): AsyncGenerator<UserRecord[]> {
-    let pageToken: string | undefined;
-    do {
-      const page = await auth.listUsers(MAX_LISTING_PAGE, pageToken);
-      yield page.users;
-      pageToken = page.pageToken;
-    } while (pageToken !== undefined);
-  }
-
-  async function* allUsers(): AsyncGenerator<UserRecord> {
-    for await (const page of userPages()) yield* page;
-  }
-
-  /** A user's documents of one collection, by id, read a page at a time. */
-  async function* owned(
-    name: 'transactions' | 'withdrawals',
-    uid: string,
-  ): AsyncGenerator<QueryDocumentSnapshot> {
-    let after: string | undefined;
-    for (;;) {
-      let query = db
-        .collection(name)
-        .where('userId', '==', uid)
-        .orderBy(FieldPath.documentId())
-        .limit(MAX_LISTING_PAGE);
-      if (after !== undefined) query = query.startAfter(after);
-      const page = await query.get();
-      yield* page.docs;
-      if (page.size < MAX_LISTING_PAGE) return;
-      after = page.docs[page.docs.length - 1]?.id;
-    }
-  }
-
-  function audit(
-    transaction: Transaction,
-    act: string,
-    target: string,
-    detail: DocumentData,
-  ): void {
-    transaction.create(db.collection(AUDIT_COLLECTION).doc(), {
-      at: FieldValue.serverTimestamp(),
-      actor: 'operator',
-      act,
-      target,
-      detail,
-    });
-  }
-
-  /** Sets fields of an existing users document; `fields` may depend on what is stored. */
-  async function updateUser(
-    user: UserRecord,
-    fieldsOf: DocumentData | ((stored: DocumentData) => DocumentData),
-    name: string,
-  ): Promise<void> {
-    const ref = db.collection('users').doc(user.uid);
-    await db.runTransaction(async (transaction) => {
-      const stored = await transaction.get(ref);
-      if (!stored.exists) {
-        throw new OperatorError(
-          404,
-          'not-found',
-          `${user.email} has no users document (the sign-up did not finish)`,
-        );
-      }
-      const fields = typeof fieldsOf === 'function' ? fieldsOf(stored.data() ?? {}) : fieldsOf;
-      transaction.update(ref, fields);
-      audit(transaction, name, `users/${user.uid}`, { email: user.email ?? '', ...fields });
-    });
-  }
+  const acts = operatorActs(
+    firebaseStorage({ app, auth: getAuth(app), db: getFirestore(app) }),
+    faults,
+  );
 
   const backupHandles: FirebaseHandles = {
     app,
@@ -305,187 +184,30 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
 
   const engine: OperatorEngine = {
     users: () =>
-      act(async () => {
-        const listed: OperatorUser[] = [];
-        for await (const users of userPages()) {
-          const refs = users.map((user) => db.collection('users').doc(user.uid));
-          const docs = refs.length === 0 ? [] : await db.getAll(...refs);
-          users.forEach((user, index) => {
-            const data = docs[index]?.data();
-            const approved = data?.approved as unknown;
-            listed.push({
-              uid: user.uid,
-              email: user.email ?? '',
-              hasDocument: data !== undefined,
-              ...(approved === undefined ? {} : { approved: toWire(approved) }),
-            });
-          });
-        }
-        return listed;
-      }),
-
-    approve: (email) =>
-      act(async () => {
-        const user = await account(email);
-        await updateUser(user, { approved: 'verified' }, 'approve');
-        return user.uid;
-      }),
-
-    credit: (email, field, value) =>
-      act(async () => {
-        check(creditFault(field, value));
-        const user = await account(email);
-        await updateUser(user, (stored) => creditWrites(field, value, stored), 'credit');
-        return user.uid;
-      }),
-
-    ledger: (entry) =>
-      act(async () => {
-        check(ledgerFault(entry));
-        const status = entry.status ?? DEFAULT_LEDGER_STATUS;
-        const user = await account(entry.email);
-        const ref = db.collection('transactions').doc();
-        // One instant for both, so that the text and the timestamp agree.
-        const now = entry.at ?? Date.now();
-        const data = {
-          userId: user.uid,
-          coin: entry.coin,
-          sender: entry.sender,
-          coinAmount: decimalText(entry.coinAmount),
-          ...(entry.amount === undefined ? {} : { amount: decimalText(entry.amount) }),
-          status,
-          transactionType: entry.transactionType,
-          date: format(new Date(now), 'yyyy-MM-dd HH:mm:ss.SSS'),
-          timestamp: Timestamp.fromMillis(now),
-        };
-        await db.runTransaction(async (transaction) => {
-          transaction.create(ref, data);
-          audit(transaction, 'ledger', `transactions/${ref.id}`, {
-            email: user.email ?? '',
-            ...data,
-          });
-        });
-        return ref.id;
-      }),
-
+      act(() =>
+        everyPage(async (page) => {
+          const { users, next } = await acts.users(page);
+          return next === undefined ? { items: users } : { items: users, next };
+        }),
+      ),
+    approve: (email) => act(() => acts.approve(email)),
+    credit: (email, field, value) => act(() => acts.credit(email, field, value)),
+    ledger: (entry) => act(() => acts.ledger(entry)),
     requests: (email) =>
-      act(async () => {
-        const user = await account(email);
-        const field = (data: DocumentData, name: string) => toWire(data[name]);
-        const requests: OperatorRequest[] = [];
-        for await (const doc of owned('transactions', user.uid)) {
-          requests.push({
-            id: doc.id,
-            kind: 'transaction',
-            type: field(doc.data(), 'transactionType'),
-            coin: field(doc.data(), 'coin'),
-            amount: field(doc.data(), 'coinAmount'),
-            status: field(doc.data(), 'status'),
-            date: field(doc.data(), 'date'),
-          });
-        }
-        for await (const doc of owned('withdrawals', user.uid)) {
-          requests.push({
-            id: doc.id,
-            kind: 'withdrawal',
-            type: 'Withdrawal',
-            coin: field(doc.data(), 'cryptoType'),
-            amount: field(doc.data(), 'amount'),
-            status: field(doc.data(), 'status'),
-            date: field(doc.data(), 'date'),
-          });
-        }
-        return requests;
-      }),
-
-    holdings: (email) =>
-      act(async () => {
-        const user = await account(email);
-        const data = (await db.collection('users').doc(user.uid).get()).data() ?? {};
-        const held: WireData = {};
-        for (const name of CREDIT_FIELDS) {
-          if (data[name] !== undefined) held[name] = toWire(data[name]);
-        }
-        return held;
-      }),
-
-    setStatus: (collection, id, status) =>
-      act(async () => {
-        check(statusFault(status));
-        if (id === '' || id.includes('/')) {
-          throw new OperatorError(404, 'not-found', `There is no ${collection} document "${id}"`);
-        }
-        const ref = db.collection(collection).doc(id);
-        await db.runTransaction(async (transaction) => {
-          const before = await transaction.get(ref);
-          if (!before.exists) {
-            throw new OperatorError(404, 'not-found', `There is no ${collection} document "${id}"`);
-          }
-          transaction.update(ref, { status });
-          audit(transaction, 'status', `${collection}/${id}`, {
-            from: before.get('status') ?? null,
-            status,
-          });
-        });
-      }),
-
+      act(() =>
+        everyPage(async (page) => {
+          const { requests, next } = await acts.requests(email, page);
+          return next === undefined ? { items: requests } : { items: requests, next };
+        }),
+      ),
+    holdings: (email) => act(() => acts.holdings(email)),
+    setStatus: (collection, id, status) => act(() => acts.setStatus(collection, id, status)),
     wallet: (entry, file) =>
       act(async () => {
-        check(walletFault(entry));
-        const user = await account(entry.email);
-        let imageValue = entry.image ?? '';
-        const uploaded: DocumentData = {};
-        if (file !== undefined) {
-          // Storage is loaded only for this one act.
-          const { getStorage } = await import('firebase-admin/storage');
-          imageValue = walletImagePath(user.uid, entry.label, file.extension);
-          await getStorage(app)
-            .bucket()
-            .file(imageValue)
-            .save(file.bytes, {
-              resumable: false,
-              validation: 'md5',
-              contentType: file.contentType,
-              // The token that lets the app's SDK give out a download address.
-              metadata: { metadata: { firebaseStorageDownloadTokens: randomUUID() } },
-            });
-          Object.assign(uploaded, {
-            uploaded: { path: imageValue, contentType: file.contentType, size: file.bytes.length },
-          });
-        }
-        const value = { walletAddress: entry.walletAddress, image: imageValue };
-        const ref = db.collection('userwallet').doc(user.uid);
-        await db.runTransaction(async (transaction) => {
-          transaction.set(ref, { [entry.label]: value }, { merge: true });
-          audit(transaction, 'wallet', `userwallet/${user.uid}`, {
-            email: user.email ?? '',
-            [entry.label]: value,
-            ...uploaded,
-          });
-        });
-        return file === undefined ? {} : { uploadedTo: imageValue };
+        const { uploadedTo } = await acts.wallet(entry, file);
+        return uploadedTo === undefined ? {} : { uploadedTo };
       }),
-
-    latestMail: (email) =>
-      act(async () => {
-        const user = await account(email);
-        const link = await auth.generatePasswordResetLink(user.email ?? email.trim());
-        await db.runTransaction(async (transaction) => {
-          audit(transaction, 'mail', `auth/${user.uid}`, { generated: 'passwordReset' });
-        });
-        return {
-          id: 0,
-          createdAt: Date.now(),
-          to: user.email ?? email,
-          subject: 'Password reset link',
-          delivery: 'not sent: Firebase sends its own mails, which are not kept here',
-          link,
-          body:
-            'A fresh password-reset link from the Admin SDK, for handing to the user. The mails\n' +
-            'Firebase sent the user are in their mailbox only (on the Auth emulator: in its log\n' +
-            'and at /emulator/v1/projects/<project>/oobCodes).',
-        };
-      }),
+    latestMail: (email) => act(() => acts.latestMail(email)),
 
     backup: (file) =>
       act(async () => (await writeFirebaseBackup(backupHandles, resolve(file))).bytes),

@@ -1,9 +1,9 @@
-// The operator engine on the local back end: its operator API, through OperatorClient.
-import { CREDIT_FIELDS } from '../protocol/fields.ts';
+// The operator engine on the local back end: its operator API, through OperatorClient. The
+// acts run inside the back end; this side adds the picture upload and the account checks.
 import { walletImagePath } from '../protocol/operatorApi.ts';
 import { OperatorError, clientFromEnvironment } from '../protocol/operatorClient.ts';
-import type { WireData } from '../protocol/wire.ts';
-import type { OperatorEngine } from './engine.ts';
+import { heldFields } from '../protocol/operatorCore/operatorActs.ts';
+import type { OperatorEngine } from './operatorEngine.ts';
 
 export async function localEngine(env: NodeJS.ProcessEnv): Promise<OperatorEngine> {
   const client = await clientFromEnvironment(env);
@@ -22,13 +22,7 @@ export async function localEngine(env: NodeJS.ProcessEnv): Promise<OperatorEngin
     ledger: (entry) => client.ledger(entry),
     requests: (email) => client.requests(email),
     async holdings(email) {
-      const data = (await client.getDocument('users', await uidOf(email))).data ?? {};
-      const held: WireData = {};
-      for (const field of CREDIT_FIELDS) {
-        const value = data[field];
-        if (value !== undefined) held[field] = value;
-      }
-      return held;
+      return heldFields((await client.getDocument('users', await uidOf(email))).data ?? {});
     },
     setStatus: (collection, id, status) => client.setStatus(collection, id, status),
     async wallet(entry, file) {

@@ -16,7 +16,8 @@ import { assertDocumentId, isCollection } from '../documents/ids.ts';
 import { ApiError, invalidArgument } from '../errors.ts';
 import { isValidFilePath, isWalletImagePath, walletImageOwner } from '../files/fileStore.ts';
 import { sameKey } from '../operatorApi/operatorKey.ts';
-import type { OperatorService, Page } from '../operatorApi/operatorService.ts';
+import type { OperatorService } from '../operatorApi/operatorService.ts';
+import type { Page } from '../../protocol/operatorCore/operatorStorage.ts';
 import type { Db } from '../store/database.ts';
 import { assertWireData } from '../values/wireData.ts';
 import { acceptRawBodies, checkDeclaredSize, mediaType } from './fileRoutes.ts';
@@ -99,42 +100,42 @@ export function operatorRoutes(
     });
 
     api.get('/v1/operator/users', async (request): Promise<OperatorApi['users']> =>
-      operator.users(pageQuery(request)),
+      operator.acts.users(pageQuery(request)),
     );
 
     api.post('/v1/operator/approve', async (request): Promise<OperatorApi['approve']> => {
       const { email } = parseWith(emailBody, request.body, 'The body');
-      return { uid: operator.approve(email) };
+      return { uid: await operator.acts.approve(email) };
     });
 
     api.post('/v1/operator/credit', async (request): Promise<OperatorApi['credit']> => {
       const { email, field, value } = parseWith(creditBody, request.body, 'The body');
-      return { uid: operator.credit(email, field, value) };
+      return { uid: await operator.acts.credit(email, field, value) };
     });
 
     api.post('/v1/operator/ledger', async (request): Promise<OperatorApi['ledger']> => {
       const entry = parseWith(ledgerBody, request.body, 'The body');
-      return { id: operator.ledger(entry) };
+      return { id: await operator.acts.ledger(entry) };
     });
 
     api.get('/v1/operator/requests', async (request): Promise<OperatorApi['requests']> =>
-      operator.requests(emailQuery(request), pageQuery(request)),
+      operator.acts.requests(emailQuery(request), pageQuery(request)),
     );
 
     api.post('/v1/operator/status', async (request): Promise<OperatorApi['status']> => {
       const { collection, id, status } = parseWith(statusBody, request.body, 'The body');
       assertDocumentId(id);
-      operator.setStatus(collection, id, status);
+      await operator.acts.setStatus(collection, id, status);
       return {};
     });
 
     api.post('/v1/operator/wallet', async (request): Promise<OperatorApi['wallet']> => {
       const entry = parseWith(walletBody, request.body, 'The body');
-      return { uid: operator.wallet(entry) };
+      return { uid: (await operator.acts.wallet(entry)).uid };
     });
 
     api.get('/v1/operator/mail', async (request): Promise<OperatorApi['mail']> => ({
-      mail: operator.latestMail(emailQuery(request)),
+      mail: await operator.acts.latestMail(emailQuery(request)),
     }));
 
     api.get('/v1/operator/audit', async (request): Promise<OperatorApi['audit']> =>
@@ -230,7 +231,7 @@ export function operatorRoutes(
           }
         }
         const body = request.body;
-        operator.putFile(path, contentType, Buffer.isBuffer(body) ? body : Buffer.alloc(0));
+        await operator.putFile(path, contentType, Buffer.isBuffer(body) ? body : Buffer.alloc(0));
         return {};
       });
     });
