@@ -31,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: [BROWSER_TESTS],
-          globalSetup: ['market/vitestGlobalSetup.ts'],
+          globalSetup: ['market/vitestGlobalSetup.testkit.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -13,7 +13,7 @@ import { build } from 'vite';
 import { startMarketStandIn } from '../market/standin.ts';
 import { ensureAppBuilt } from '../scripts/build-app.ts';
 import { findChromium } from '../scripts/chromium.ts';
-import { startTestServer, type TestUser } from '../server/testing.ts';
+import { startTestServer, type TestUser } from '../server/testing.testkit.ts';
 import { serveStatic } from './support/staticSite.ts';
 
 const ROUNDS = 3;

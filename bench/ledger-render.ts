@@ -16,7 +16,7 @@ import { startMarketStandIn } from '../market/standin.ts';
 import type { WireData } from '../protocol/wire.ts';
 import { ensureAppBuilt } from '../scripts/build-app.ts';
 import { findChromium } from '../scripts/chromium.ts';
-import { startTestServer, type TestServer, type TestUser } from '../server/testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../server/testing.testkit.ts';
 import { serveStatic } from './support/staticSite.ts';
 
 /** LEDGER_BENCH_SIZES=12,5000 runs fewer. */

@@ -4,7 +4,7 @@
 // liveClients.ts), writing to the two paths in turns. Prints the figures; asserts nothing.
 import { fork } from 'node:child_process';
 import { resolve } from 'node:path';
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer } from '../server/testing.testkit.ts';
 import { startBareServer } from './support/liveBare.ts';
 import type { ClientJob, ClientPath, ClientResult } from './support/liveClients.ts';
 

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { findEmulatorTools, startEmulators } from '../firebase/emulators/emulators.ts';
 import { freePort } from '../firebase/emulators/freePort.ts';
-import { startTestServer } from '../server/testing.ts';
+import { startTestServer } from '../server/testing.testkit.ts';
 
 const CLI = resolve(import.meta.dirname, '../operator/cli.ts');
 const REQUESTS = 20;

@@ -5,7 +5,7 @@
 import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { doc, getDoc, setDoc, updateDoc, writeBatch } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { describeBackendContract } from '../app/src/platform/backend/contract/backendContract';
+import { describeBackendContract } from '../app/src/platform/backend/contract/backendContract.testkit';
 import { fromFirestoreData, toFirestoreData } from '../app/src/platform/backend/firebase/values';
 import { BackendError, type DocumentData } from '../app/src/platform/backend/port';
 import { authEmulatorAdmin } from './support/authEmulatorAdmin';

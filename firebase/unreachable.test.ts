@@ -5,7 +5,7 @@ import type { RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { deleteApp, getApp } from 'firebase/app';
 import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { unreachableServiceCases } from '../app/src/features/accounts/unreachableContract';
+import { unreachableServiceCases } from '../app/src/features/accounts/unreachableContract.testkit';
 import { createFirebaseBackend } from '../app/src/platform/backend/firebase/firebaseBackend';
 import { fromFirestoreData } from '../app/src/platform/backend/firebase/values';
 import { isBackendError, type Backend, type DocumentData } from '../app/src/platform/backend/port';

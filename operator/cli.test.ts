@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LiveTestClient } from '../server/live/liveTestClient.ts';
-import { startTestServer, type TestServer, type TestUser } from '../server/testing.ts';
+import { LiveTestClient } from '../server/live/liveTestClient.testkit.ts';
+import { startTestServer, type TestServer, type TestUser } from '../server/testing.testkit.ts';
 
 const CLI = resolve(import.meta.dirname, 'cli.ts');
 let server: TestServer;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, type TestUser } from '../server/testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../server/testing.testkit.ts';
 
 const CLI = resolve(import.meta.dirname, 'cli.ts');
 let server: TestServer;

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { COLLECTIONS } from '../protocol/wire.ts';
 import { manualClock } from './clock.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
-import { startTestServer } from './testing.ts';
+import { startTestServer } from './testing.testkit.ts';
 
 const dataDir = await mkdtemp(join(tmpdir(), 'tessaryn-restart-'));
 

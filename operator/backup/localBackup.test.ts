@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuditEntry } from '../../protocol/operatorApi.ts';
 import type { WireDocument } from '../../protocol/wire.ts';
 import { DATABASE_FILE as SERVER_DATABASE_FILE } from '../../server/store/database.ts';
-import { startTestServer, type TestServer, type TestUser } from '../../server/testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../../server/testing.testkit.ts';
 import { DATABASE_FILE, REPLACED_SUFFIX } from './localBackup.ts';
 
 const CLI = resolve(import.meta.dirname, '../cli.ts');

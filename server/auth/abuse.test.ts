@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../clock.ts';
 import { Outbox } from '../mail/outbox.ts';
 import { openDatabase } from '../store/database.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../testing.testkit.ts';
 import { Accounts } from './accounts.ts';
 import { DEFAULT_RATE_LIMITS } from './failureLimiter.ts';
 

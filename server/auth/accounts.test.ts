@@ -2,8 +2,8 @@
 // account deletion, with Firebase's error codes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock } from '../clock.ts';
-import { inspectDatabase } from '../store/inspect.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { inspectDatabase } from '../store/inspect.testkit.ts';
+import { startTestServer, type TestServer } from '../testing.testkit.ts';
 
 const clock = manualClock();
 let server: TestServer;

@@ -1,8 +1,8 @@
 // Password reset: the mail in the outbox, the page behind its link, one use, one hour.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock } from '../clock.ts';
-import { LiveTestClient } from '../live/liveTestClient.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { LiveTestClient } from '../live/liveTestClient.testkit.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 
 const clock = manualClock();
 let server: TestServer;

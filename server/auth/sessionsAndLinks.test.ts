@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock } from '../clock.ts';
-import { LiveTestClient } from '../live/liveTestClient.ts';
+import { LiveTestClient } from '../live/liveTestClient.testkit.ts';
 import { DATABASE_FILE } from '../store/database.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../testing.testkit.ts';
 
 const clock = manualClock();
 let server: TestServer;

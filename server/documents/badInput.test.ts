@@ -1,8 +1,8 @@
 // Malformed, mistyped, oversized and misaddressed requests: each gets a clear error and
 // leaves the database exactly as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseContents } from '../store/inspect.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { databaseContents } from '../store/inspect.testkit.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 
 let server: TestServer;
 let user: TestUser;

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireDocument } from '../../protocol/wire.ts';
 import { manualClock } from '../clock.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 
 const clock = manualClock(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
 let server: TestServer;

@@ -2,9 +2,9 @@
 // client's subscription, never the process.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { manualClock } from '../clock.ts';
-import { LiveTestClient } from '../live/liveTestClient.ts';
-import { databaseContents } from '../store/inspect.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { LiveTestClient } from '../live/liveTestClient.testkit.ts';
+import { databaseContents } from '../store/inspect.testkit.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 import { DocumentStore } from './documentStore.ts';
 
 let server: TestServer;

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireData, WireDocument, WireQuery, WireValue } from '../../protocol/wire.ts';
-import { LiveTestClient } from '../live/liveTestClient.ts';
+import { LiveTestClient } from '../live/liveTestClient.testkit.ts';
 import { DATABASE_FILE } from '../store/database.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 import { compareOrderKeys, compareStrings, orderKey } from '../values/ordering.ts';
 import { matchesQuery } from './documentStore.ts';
 

@@ -4,8 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../clock.ts';
 import type { ServerLimits } from '../limits.ts';
-import { LiveTestClient } from '../live/liveTestClient.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { LiveTestClient } from '../live/liveTestClient.testkit.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 
 let server: TestServer | undefined;
 

@@ -2,7 +2,7 @@
 // audit log with the document's last data, and the operator's request list still shows the
 // deleted withdrawals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 
 let server: TestServer;
 let user: TestUser;

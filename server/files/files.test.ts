@@ -1,8 +1,8 @@
 // Uploads: only one's own profile picture, images only, at most 5 MB; download addresses
 // for one's own picture and the operator's files.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseContents } from '../store/inspect.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { databaseContents } from '../store/inspect.testkit.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 import { MAX_UPLOAD_BYTES } from './fileStore.ts';
 
 let server: TestServer;

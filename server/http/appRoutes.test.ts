@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../testing.testkit.ts';
 import { IMMUTABLE } from './appRoutes.ts';
 
 const HASHED = `export const text = "${'a'.repeat(4000)}";`;

@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OPERATOR_AUTH_SCHEME } from '../../protocol/operatorApi.ts';
 import { readOperatorKey } from '../../protocol/operatorClient.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 import { MAX_DEPTH } from '../values/wireData.ts';
 import {
   AUTH_BODY_BYTES,

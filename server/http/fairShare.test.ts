@@ -2,7 +2,7 @@
 // another client's request is served before the tenth of a heavy client's, not after all.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 import { FairShare } from './fairShare.ts';
 
 /** Keeps the thread busy for `ms`, as a costly request does. */

@@ -1,8 +1,8 @@
 // A live socket's messages take turns too: a flood of watches on one socket is answered in
 // order, all of it, while another user's request is served in between.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LiveTestClient } from '../live/liveTestClient.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { LiveTestClient } from '../live/liveTestClient.testkit.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 
 let server: TestServer;
 let flooder: TestUser;

@@ -1,7 +1,7 @@
 // The live profile's news pass-through, in front of the market stand-in's feed.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startMarketStandIn, type MarketStandIn } from '../../market/standin.ts';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { startTestServer, type TestServer } from '../testing.testkit.ts';
 
 let standIn: MarketStandIn;
 let server: TestServer;

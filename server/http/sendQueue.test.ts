@@ -3,7 +3,7 @@
 // a client that reads gets every answer, however large.
 import { connect, type Socket } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 
 const KIB = 1024;
 /** One answer: a document of about this many bytes. */

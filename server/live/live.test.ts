@@ -1,7 +1,7 @@
 // The live socket: a committed write reaches exactly the subscriptions it affects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
-import { LiveTestClient, type Received } from './liveTestClient.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
+import { LiveTestClient, type Received } from './liveTestClient.testkit.ts';
 
 let server: TestServer;
 let alice: TestUser;

@@ -1,8 +1,8 @@
 // The live socket's bounds: subscriptions per socket, sockets per session, account and
 // address; and a write's pushes still reach every subscription in order when they are many.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
-import { LiveTestClient, type Received } from './liveTestClient.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
+import { LiveTestClient, type Received } from './liveTestClient.testkit.ts';
 
 let server: TestServer;
 let alice: TestUser;

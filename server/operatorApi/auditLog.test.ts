@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireData } from '../../protocol/wire.ts';
 import { manualClock } from '../clock.ts';
-import { databaseContents } from '../store/inspect.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { databaseContents } from '../store/inspect.testkit.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 import { MAX_KEPT_BYTES, OMITTED_FIELD, keptData, type Omitted } from './auditLog.ts';
 
 const bytesOf = (value: unknown) => Buffer.byteLength(JSON.stringify(value));

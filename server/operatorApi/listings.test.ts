@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ListingPage } from '../../protocol/operatorApi.ts';
 import { readOperatorKey } from '../../protocol/operatorClient.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 
 let server: TestServer;
 let user: TestUser;

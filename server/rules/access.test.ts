@@ -17,8 +17,8 @@ import {
   type WireDocument,
   type WireValue,
 } from '../../protocol/wire.ts';
-import { LiveTestClient, type Received } from '../live/liveTestClient.ts';
-import { startTestServer, type TestServer, type TestUser } from '../testing.ts';
+import { LiveTestClient, type Received } from '../live/liveTestClient.testkit.ts';
+import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 import { timestampFromMillis } from '../values/wireData.ts';
 
 let server: TestServer;

@@ -3,7 +3,7 @@
 // document on the real local back end, counted at the port.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/testing';
+import { startTestServer, type TestServer } from '../../../server/testing.testkit';
 import { createLocalBackend, type LocalBackend } from '../platform/backend/local/localBackend';
 import type { Documents } from '../platform/backend/port';
 import { readShared, watchShared } from './liveDocument';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { jsonStore } from './jsonStore';
-import { memoryPreferences } from './memoryPreferences';
+import { memoryPreferences } from './memoryPreferences.testkit';
 
 const schema = z.looseObject({ balance: z.number(), names: z.array(z.string()) });
 

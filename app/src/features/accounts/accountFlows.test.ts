@@ -2,7 +2,7 @@
 // The login and sign-up rules on the real local back end, through the local adapter.
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/testing';
+import { startTestServer, type TestServer } from '../../../../server/testing.testkit';
 import { createLocalBackend, type LocalBackend } from '../../platform/backend/local/localBackend';
 import { LOGIN_MESSAGES, logIn } from './loginFlow';
 import { signUp } from './signUpFlow';

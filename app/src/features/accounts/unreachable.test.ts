@@ -5,10 +5,10 @@ import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/testing';
+import { startTestServer, type TestServer } from '../../../../server/testing.testkit';
 import { createLocalBackend, type LocalBackend } from '../../platform/backend/local/localBackend';
 import { fromWireData } from '../../platform/backend/local/wireValues';
-import { unreachableServiceCases } from './unreachableContract';
+import { unreachableServiceCases } from './unreachableContract.testkit';
 
 let server: TestServer;
 let closedPort = 0;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openNodeWebSocket } from '../../../../market/nodeWebSocket';
+import { openNodeWebSocket } from '../../../../market/nodeWebSocket.testkit';
 import { startMarketStandIn, type MarketStandIn } from '../../../../market/standin';
 import { _fetchCurrentPrice } from './fetchCurrentPrice';
 import { mapPriceList } from './tickerFeed';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { openNodeWebSocket } from '../../../../market/nodeWebSocket';
+import { openNodeWebSocket } from '../../../../market/nodeWebSocket.testkit';
 import { startMarketStandIn, type MarketStandIn } from '../../../../market/standin';
 import type { ActivityState } from '../markets/appActivity';
 import type { BackoffOptions } from '../markets/backoff';

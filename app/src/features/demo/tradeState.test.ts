@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonStore } from '../../platform/jsonStore';
-import { memoryPreferences } from '../../platform/memoryPreferences';
+import { memoryPreferences } from '../../platform/memoryPreferences.testkit';
 import {
   formatTimestamp,
   mergeTradeStates,

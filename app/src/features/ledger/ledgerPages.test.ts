@@ -6,7 +6,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
-import { startTestServer, type TestServer, type TestUser } from '../../../../server/testing';
+import { startTestServer, type TestServer, type TestUser } from '../../../../server/testing.testkit';
 import { createLocalBackend, type LocalBackend } from '../../platform/backend/local/localBackend';
 import { ledgerItems } from './ledgerItems';
 import { tabRow } from './transactionRows';

@@ -1,7 +1,7 @@
 // The reconnecting stream against the real stand-in: it comes back after every kind of end,
 // at once after the host's shutdown notice, and no faster than one attempt per back-off step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openNodeWebSocket } from '../../../../market/nodeWebSocket';
+import { openNodeWebSocket } from '../../../../market/nodeWebSocket.testkit';
 import { startMarketStandIn, type MarketStandIn } from '../../../../market/standin';
 import { ReconnectingSocket } from './reconnectingSocket';
 

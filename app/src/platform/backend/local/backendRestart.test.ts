@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OperatorClient, readOperatorKey } from '../../../../../protocol/operatorClient';
 import { startServer, type RunningServer } from '../../../../../server/app';
-import { startTestServer, type TestUser } from '../../../../../server/testing';
+import { startTestServer, type TestUser } from '../../../../../server/testing.testkit';
 import type { BackendError, DocumentSnapshot, QuerySnapshot } from '../port';
 import { createLocalBackend, type LocalBackend } from './localBackend';
 import type { BackoffOptions } from './liveConnection';

@@ -4,8 +4,8 @@
 // what only this adapter has: the one live socket's reconnection and session ends.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/testing';
-import { describeBackendContract } from '../contract/backendContract';
+import { startTestServer, type TestServer } from '../../../../../server/testing.testkit';
+import { describeBackendContract } from '../contract/backendContract.testkit';
 import { BackendError, type DocumentSnapshot, type User } from '../port';
 import { createLocalBackend, type LocalBackend } from './localBackend';
 import type { WebSocketConstructor, WebSocketLike } from './liveConnection';

@@ -4,7 +4,7 @@
 // cannot be resumed.
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/testing';
+import { startTestServer, type TestServer } from '../../../../../server/testing.testkit';
 import { isBackendError } from '../port';
 import { createLocalBackend, type LocalBackend } from './localBackend';
 
