@@ -27,10 +27,10 @@ import {
   type WireValue,
 } from '../protocol/wire.ts';
 
-export const AUDIT_COLLECTION = 'auditLog';
+const AUDIT_COLLECTION = 'auditLog';
 
 /** Firestore values in the wire encoding, timestamps kept to the nanosecond. */
-export function toWire(value: unknown): WireValue {
+function toWire(value: unknown): WireValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
     return value;
