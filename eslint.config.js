@@ -209,6 +209,44 @@ const noBarrel = {
   },
 };
 
+// Test kits (`*.testkit.ts`, beside what they test) start servers, cut connections and hold
+// fakes: nothing that ships may import one, statically or through `import()`. A rule of its own,
+// since the layers' no-restricted-imports entries replace one another file by file.
+const TESTKIT = /\.testkit(\.[cm]?[jt]sx?)?$/;
+const TESTKIT_USERS = [
+  '**/*.test.{ts,tsx}',
+  '**/*.testkit.{ts,tsx}',
+  'e2e/**',
+  'bench/**',
+  'soak/**',
+  'firebase/**',
+  'scripts/test.ts',
+  'vitest.config.ts',
+  'playwright.config.ts',
+];
+const noTestkit = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const message =
+      'A test kit serves tests, benchmarks and soak runs only: ship nothing that imports it.';
+    const check = ({ source }) => {
+      const name =
+        source?.type === 'Literal'
+          ? source.value
+          : source?.type === 'TemplateLiteral' && source.expressions.length === 0
+            ? source.quasis[0].value.cooked
+            : undefined;
+      if (typeof name === 'string' && TESTKIT.test(name)) context.report({ node: source, message });
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportAllDeclaration: check,
+      ExportNamedDeclaration: check,
+    };
+  },
+};
+
 const LOOKBEHIND = /\(\?<[=!]/;
 
 const targetApis = {
@@ -290,7 +328,7 @@ export default tseslint.config(
   {
     // What ships to phones and browsers; tests run in the test runner's own engines.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*Contract.ts'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.testkit.ts'],
     plugins: { compat, tessaryn: { rules: { 'target-apis': targetApis } } },
     // Every use counts, also inside an if: a fallback that is there is in POLYFILLS.
     settings: { lintAllEsApis: true, ignoreConditionalChecks: true, polyfills: POLYFILLS },
@@ -300,6 +338,12 @@ export default tseslint.config(
     files: ['**/index.{ts,tsx,js,mjs}'],
     plugins: { barrels: { rules: { 'no-barrel': noBarrel } } },
     rules: { 'barrels/no-barrel': 'error' },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs,cjs,mts,cts}'],
+    ignores: TESTKIT_USERS,
+    plugins: { testkits: { rules: { 'production-only': noTestkit } } },
+    rules: { 'testkits/production-only': 'error' },
   },
   ...layerRules,
 );
