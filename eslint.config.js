@@ -15,8 +15,6 @@ const features = readdirSync(new URL('./app/src/features', import.meta.url), {
 })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
-// The market model is shared by every market screen.
-const SHARED_FEATURES = ['markets'];
 
 // @ionic/react is one module: whatever is imported from it anywhere lands in the first load.
 // Components that only lazy screens use come from ui/ionic/ instead (see ionicComponent.ts).
@@ -72,7 +70,7 @@ const layerRules = [
   { files: ['app/src/ui/**'], rules: forbid(OUTSIDE, APP_ROOT, SHELL, FEATURES, MODEL) },
   { files: ['app/src/model/**'], rules: forbid(OUTSIDE, APP_ROOT, SHELL, FEATURES) },
   ...features.map((feature) => {
-    const others = `(?!(${[feature, ...SHARED_FEATURES].join('|')})/)`;
+    const others = `(?!${feature}/)`;
     const message =
       'A feature never imports another feature: open its screens through shell/screens.';
     return {

@@ -3,7 +3,7 @@
 // open times (in a time zone too), the exchange's error codes and the request's weight; and
 // candles that end at the tickers' current price.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseKlines } from '../app/src/features/markets/klines';
+import { parseKlines } from '../app/src/model/markets/klines';
 import { parseTimeZone } from './klines';
 import { startMarketStandIn, type MarketStandIn } from './standin';
 

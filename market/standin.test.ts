@@ -3,7 +3,7 @@
 // numbers, optional feed elements), and its controls do what tests need.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { coinFromJson } from '../app/src/features/markets/coin';
+import { coinFromJson } from '../app/src/model/markets/coin';
 import { parseDepth } from '../app/src/features/home/orderBook';
 import { mapPriceList, mapTickerMessage } from '../app/src/features/demo/tickerFeed';
 import { _sanitizeXml } from '../app/src/features/news/newsFeed';

@@ -73,7 +73,7 @@ export const screens = {
     pushed('Loading...'),
     // The asset list's market prices are on their way while the page's code loads.
     () =>
-      void import('../features/markets/coinController').then(
+      void import('../model/markets/coinController').then(
         (m) => m.putCoinController(),
         () => undefined,
       ),

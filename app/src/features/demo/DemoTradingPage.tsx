@@ -12,7 +12,7 @@ import { formatGrouped } from '../../ui/formats';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { TitledPage } from '../../ui/page/TitledPage';
-import { marketSettings } from '../markets/marketSettings';
+import { marketSettings } from '../../model/markets/marketSettings';
 import { MarketBook, type StoredMarket } from './marketBook';
 import { MarketList } from './MarketList';
 import { MarketNotices } from './MarketNotices';

@@ -3,8 +3,8 @@
 // us to wait. It watches the feed itself, so that the page around it does not re-render with
 // every message.
 import { useStore } from 'zustand';
-import { FeedNoticeBar } from '../markets/FeedNoticeBar';
-import { useRateLimitSeconds, useStale } from '../markets/feedNotices';
+import { FeedNoticeBar } from '../../ui/status/FeedNoticeBar';
+import { feedNoticeTexts, useRateLimitSeconds, useStale } from '../../model/markets/feedNotices';
 import type { MarketDataFeed } from './tickerFeed';
 
 interface MarketNoticesProps {
@@ -24,10 +24,6 @@ export function MarketNotices({ feed, restUrl }: MarketNoticesProps) {
   // only while the poll stands in.
   const rateLimitSeconds = polling ? limitedFor : undefined;
   return (
-    <FeedNoticeBar
-      className="market-notices"
-      delayed={delayed}
-      rateLimitSeconds={rateLimitSeconds}
-    />
+    <FeedNoticeBar className="market-notices" {...feedNoticeTexts(delayed, rateLimitSeconds)} />
   );
 }

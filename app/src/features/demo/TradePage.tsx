@@ -4,7 +4,8 @@ import { useStore } from 'zustand';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
 import { formatDollarPrice, formatFixed, formatPriceDigits } from '../../ui/formats';
-import { MarketChart } from '../markets/MarketChart';
+import { useMarketChart } from '../../model/markets/useMarketChart';
+import { PriceChart } from '../../ui/chart/PriceChart';
 import { showMessage } from '../../ui/messages/messageStore';
 import { TitledPage } from '../../ui/page/TitledPage';
 import { readDecimal } from './decimalText';
@@ -87,16 +88,9 @@ function useMarketPrice(symbol: string): number | undefined {
 
 function TradeChart({ symbol }: { symbol: string }) {
   const livePrice = useMarketPrice(symbol);
+  const chart = useMarketChart({ name: symbol, symbol, livePrice, streamed: true });
   const inDollars = splitSymbol(symbol)?.quote === 'USDT';
-  return (
-    <MarketChart
-      name={symbol}
-      symbol={symbol}
-      livePrice={livePrice}
-      streamed
-      formatPrice={inDollars ? formatDollarPrice : formatPriceDigits}
-    />
-  );
+  return <PriceChart {...chart} formatPrice={inDollars ? formatDollarPrice : formatPriceDigits} />;
 }
 
 export function TradePage({ entry }: TradePageProps) {

@@ -3,7 +3,7 @@
 // first message, which lists every market; a later one may bring the second), and gives the
 // price in dollars. The connection is closed in every case, also when the dialog closes first.
 import { describeFailure, log as platformLog } from '../../platform/log';
-import { marketSettings } from '../markets/marketSettings';
+import { marketSettings } from '../../model/markets/marketSettings';
 import { readDecimal } from './decimalText';
 import { dollarMarketsOf, dollarPrice, splitSymbol } from './dollarPrices';
 import { readTickerMessage } from './tickerFeed';

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { openNodeWebSocket } from '../../../../market/nodeWebSocket.testkit';
 import { startMarketStandIn, type MarketStandIn } from '../../../../market/standin';
-import type { ActivityState } from '../markets/appActivity';
-import type { BackoffOptions } from '../markets/backoff';
-import { RateLimitBook } from '../markets/rateLimits';
+import type { ActivityState } from '../../model/markets/appActivity';
+import type { BackoffOptions } from '../../model/markets/backoff';
+import { RateLimitBook } from '../../model/markets/rateLimits';
 import {
   mapPriceList,
   mapTickerMessage,

@@ -8,19 +8,19 @@
 // file's socket is the same thing on the calling thread (Node, tests, the worker itself).
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { describeFailure, log as platformLog } from '../../platform/log';
-import { appActivity, whileActive, type ActivityState } from '../markets/appActivity';
-import { Backoff, LOAD_BACKOFF, type BackoffOptions } from '../markets/backoff';
-import { marketFetch } from '../markets/marketFetch';
+import { appActivity, whileActive, type ActivityState } from '../../model/markets/appActivity';
+import { Backoff, LOAD_BACKOFF, type BackoffOptions } from '../../model/markets/backoff';
+import { marketFetch } from '../../model/markets/marketFetch';
 import {
   hostOf,
   isRateLimitStatus,
   RateLimitedError,
   rateLimits,
   type RateLimitBook,
-} from '../markets/rateLimits';
-import { ReconnectingSocket } from '../markets/reconnectingSocket';
-import { responseText } from '../markets/responseText';
-import { readStreamPayload } from '../markets/streamPayload';
+} from '../../model/markets/rateLimits';
+import { ReconnectingSocket } from '../../model/markets/reconnectingSocket';
+import { responseText } from '../../model/markets/responseText';
+import { readStreamPayload } from '../../model/markets/streamPayload';
 
 /** One market: its symbol and last price, both exactly as the source sent them. */
 export interface MarketEntry {

@@ -1,6 +1,6 @@
 // The app-wide ticker objects: created on first use, kept until the app ends.
 import { settings } from '../../settings';
-import { marketSettings } from '../markets/marketSettings';
+import { marketSettings } from '../../model/markets/marketSettings';
 import { MarketDataFeed, TickerSocket, type TickerSource } from './tickerFeed';
 import { WorkerTickerSocket } from './workerTickerSocket';
 

@@ -1,7 +1,7 @@
 // Runs in Chromium: the ticker socket in its worker, against the market stand-in.
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import type { ActivityState } from '../markets/appActivity';
+import type { ActivityState } from '../../model/markets/appActivity';
 import { MarketDataFeed, type MarketDataState, type MarketEntry } from './tickerFeed';
 import { WorkerTickerSocket } from './workerTickerSocket';
 

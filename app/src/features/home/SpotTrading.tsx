@@ -9,7 +9,8 @@ import { assets } from '../../ui/assets';
 import { screens } from '../../shell/screens';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { BalanceFigure } from './BalanceFigure';
-import { FeedNoticeBar } from '../markets/FeedNoticeBar';
+import { FeedNoticeBar } from '../../ui/status/FeedNoticeBar';
+import { feedNoticeTexts } from '../../model/markets/feedNotices';
 import { OrderBookWidget } from './OrderBookWidget';
 import { PairSelector } from './PairSelector';
 import { useSpotTradingState } from './useSpotTradingState';
@@ -93,8 +94,7 @@ export function SpotTrading({ shortcuts }: SpotTradingProps) {
               notices={
                 <FeedNoticeBar
                   className="book-notices"
-                  delayed={state.delayed}
-                  rateLimitSeconds={state.rateLimitSeconds}
+                  {...feedNoticeTexts(state.delayed, state.rateLimitSeconds)}
                 />
               }
             />

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { openNodeWebSocket } from '../../../../market/nodeWebSocket.testkit';
 import { startMarketStandIn, type MarketStandIn } from '../../../../market/standin';
-import type { ActivityState } from '../markets/appActivity';
-import { RateLimitBook } from '../markets/rateLimits';
+import type { ActivityState } from '../../model/markets/appActivity';
+import { RateLimitBook } from '../../model/markets/rateLimits';
 import { DepthFeed, type FeedTimers } from './depthFeed';
 
 interface ManualTimer {

@@ -6,19 +6,19 @@
 // Framework-neutral: the screen subscribes.
 import type { StoreApi } from 'zustand/vanilla';
 import { describeFailure, log as platformLog } from '../../platform/log';
-import { appActivity, whileActive, type ActivityState } from '../markets/appActivity';
-import type { BackoffOptions } from '../markets/backoff';
-import { marketFetch } from '../markets/marketFetch';
+import { appActivity, whileActive, type ActivityState } from '../../model/markets/appActivity';
+import type { BackoffOptions } from '../../model/markets/backoff';
+import { marketFetch } from '../../model/markets/marketFetch';
 import {
   hostOf,
   isRateLimitStatus,
   rateLimits as appRateLimits,
   RateLimitedError,
   type RateLimitBook,
-} from '../markets/rateLimits';
-import { ReconnectingSocket } from '../markets/reconnectingSocket';
-import { responseText } from '../markets/responseText';
-import { readStreamPayload } from '../markets/streamPayload';
+} from '../../model/markets/rateLimits';
+import { ReconnectingSocket } from '../../model/markets/reconnectingSocket';
+import { responseText } from '../../model/markets/responseText';
+import { readStreamPayload } from '../../model/markets/streamPayload';
 import { depthSidesOf, parseDepth, type OrderBookLevel, type OrderBookSides } from './orderBook';
 
 export const SPOT_PAIRS = ['BTC/USDT', 'ETH/USDT', 'BNB/USDT', 'DOGE/USDT', 'SOL/USDT'] as const;

@@ -1,8 +1,8 @@
 // `_SpotTradingState`: the home tab's state, created with the tab and released with it. The
 // start-up reads both preferences in turn, then opens the depth stream of the stored pair.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useRateLimitSeconds, useStale } from '../markets/feedNotices';
-import { marketSettings } from '../markets/marketSettings';
+import { useRateLimitSeconds, useStale } from '../../model/markets/feedNotices';
+import { marketSettings } from '../../model/markets/marketSettings';
 import { DEFAULT_PAIR, DepthFeed, depthRequestUrl, type DepthFeedSnapshot } from './depthFeed';
 import {
   _loadObscurePreference,

@@ -9,9 +9,10 @@ import { dismissLoading } from '../../ui/loading/loadingStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { CouldNotLoad } from '../../ui/page/CouldNotLoad';
 import { TitledPage } from '../../ui/page/TitledPage';
+import { PriceChart } from '../../ui/chart/PriceChart';
 import { useOnceRead } from '../../model/onceRead';
-import { exchangePairOf } from '../markets/klines';
-import { MarketChart } from '../markets/MarketChart';
+import { exchangePairOf } from '../../model/markets/klines';
+import { useMarketChart } from '../../model/markets/useMarketChart';
 import { TransactionsBody } from './TransactionsBody';
 import { fetchCoinDataStream, useCoinTransactions, type CoinDetails } from './ledgerData';
 import './ledger.css';
@@ -115,9 +116,12 @@ const CoinContainer = _buildCoinContainer;
 function CoinChart({ name, coinKey }: { name: string; coinKey: CoinKey }) {
   const symbol = exchangePairOf(coinKey);
   if (symbol === undefined) return null;
-  return (
-    <MarketChart name={name} symbol={symbol} streamed={false} formatPrice={formatDollarPrice} />
-  );
+  return <DollarChart name={name} symbol={symbol} />;
+}
+
+function DollarChart({ name, symbol }: { name: string; symbol: string }) {
+  const chart = useMarketChart({ name, symbol, streamed: false });
+  return <PriceChart {...chart} formatPrice={formatDollarPrice} />;
 }
 
 export function CryptoData({ cryptoName, image, price, coinKeys }: CryptoDataProps) {

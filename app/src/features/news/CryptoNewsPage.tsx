@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { TitledPage } from '../../ui/page/TitledPage';
-import { marketSettings } from '../markets/marketSettings';
+import { marketSettings } from '../../model/markets/marketSettings';
 import { _fetchCryptoNews, type NewsItem } from './newsFeed';
 import { brokenPicture } from './newsIcons';
 import { _openArticle } from './openArticle';

@@ -1,8 +1,8 @@
 // The news feed: fetched through the raw pass-through proxy, cut to its XML, checked, and
 // read into items. Uses the browser's own XML and HTML parsers (DOMParser).
 import { describeFailure, log as platformLog } from '../../platform/log';
-import { marketFetch } from '../markets/marketFetch';
-import { responseText } from '../markets/responseText';
+import { marketFetch } from '../../model/markets/marketFetch';
+import { responseText } from '../../model/markets/responseText';
 
 /** What an item has; RSS makes every element of an item optional. */
 export interface NewsItem {

@@ -2,7 +2,7 @@
 // list; amount and dollar value from the user's document, whose dollar value it writes back.
 import { useEffect, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
-import type { Coin } from '../markets/coin';
+import type { Coin } from '../../model/markets/coin';
 import type { SupportedCoin } from '../../model/coins';
 import type { LiveDocument } from '../../model/liveDocument';
 import { writeDollarValue } from '../../model/users';

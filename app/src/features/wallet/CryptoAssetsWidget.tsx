@@ -1,9 +1,13 @@
 // The list of supported coins, in the market list's order (market capitalisation), shown on
 // the wallet page, in the Send sheet and on the Receive screen.
 import { useEffect } from 'react';
-import { useCoinController, useCoinListHold } from '../markets/coinController';
-import type { Coin } from '../markets/coin';
-import { PRICES_UNAVAILABLE, rateLimitedText, useRateLimitSeconds } from '../markets/feedNotices';
+import { useCoinController, useCoinListHold } from '../../model/markets/coinController';
+import type { Coin } from '../../model/markets/coin';
+import {
+  PRICES_UNAVAILABLE,
+  rateLimitedText,
+  useRateLimitSeconds,
+} from '../../model/markets/feedNotices';
 import { SUPPORTED_COINS, type SupportedCoin } from '../../model/coins';
 import { useUserDocument } from '../../model/liveDocument';
 import { formatReal } from '../../ui/formats';

@@ -1,8 +1,8 @@
 // One market's price chart for a page: the chosen range's candles from the exchange, the page's
 // live price in the last candle, and a short message with Try again when the candles do not
-// come. The coin page and the trade page both show it.
+// come. The coin page and the trade page both draw it with ui's PriceChart.
 import { startTransition, useEffect, useMemo, useState } from 'react';
-import { PriceChart, type ChartRangeButton } from '../../ui/chart/PriceChart';
+import type { ChartRangeButton, PriceChartProps } from '../../ui/chart/PriceChart';
 import { describeFailure, log as platformLog } from '../../platform/log';
 import {
   CHART_RANGES,
@@ -19,7 +19,7 @@ import { whileActive } from './appActivity';
 /** How often a page without a live price asks for the newest candle. */
 const POLL_MS = 10_000;
 
-export interface MarketChartProps {
+export interface MarketChartOptions {
   /** Spoken first in the chart's name: "Bitcoin" gives "Bitcoin price chart, 1 week". */
   readonly name: string;
   /** The exchange market, e.g. "BTCUSDT". */
@@ -31,8 +31,10 @@ export interface MarketChartProps {
   readonly livePrice?: number;
   /** Whether the page has a live price of its own, even before the first one is in. */
   readonly streamed: boolean;
-  formatPrice(value: number): string;
 }
+
+/** What PriceChart shows of the market, all but how its prices are written. */
+export type MarketChart = Omit<PriceChartProps, 'formatPrice'>;
 
 const RANGE_BUTTONS: readonly ChartRangeButton[] = CHART_RANGES.map(({ range }) => ({
   key: range,
@@ -44,7 +46,12 @@ type Loaded =
   | { readonly kind: 'failed' }
   | { readonly kind: 'done'; readonly candles: readonly Candle[] };
 
-export function MarketChart({ name, symbol, livePrice, streamed, formatPrice }: MarketChartProps) {
+export function useMarketChart({
+  name,
+  symbol,
+  livePrice,
+  streamed,
+}: MarketChartOptions): MarketChart {
   const [range, setRange] = useState<ChartRange>('1D');
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'waiting' });
@@ -112,21 +119,18 @@ export function MarketChart({ name, symbol, livePrice, streamed, formatPrice }: 
     [candles, live],
   );
 
-  return (
-    <PriceChart
-      label={`${name} price chart, ${info.name}`}
-      ranges={RANGE_BUTTONS}
-      selected={range}
-      onSelect={(key) => {
-        const chosen = chartRangeInfo(key as ChartRange).range;
-        startTransition(() => setRange(chosen));
-      }}
-      candles={candles}
-      live={live}
-      summary={summary}
-      failed={loaded.kind === 'failed'}
-      onTryAgain={() => setAttempt((current) => current + 1)}
-      formatPrice={formatPrice}
-    />
-  );
+  return {
+    label: `${name} price chart, ${info.name}`,
+    ranges: RANGE_BUTTONS,
+    selected: range,
+    onSelect: (key) => {
+      const chosen = chartRangeInfo(key as ChartRange).range;
+      startTransition(() => setRange(chosen));
+    },
+    candles,
+    live,
+    summary,
+    failed: loaded.kind === 'failed',
+    onTryAgain: () => setAttempt((current) => current + 1),
+  };
 }

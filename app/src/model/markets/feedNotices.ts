@@ -12,6 +12,17 @@ export function rateLimitedText(seconds: number): string {
   return `Rate limited — retrying in ${seconds} s`;
 }
 
+/** The notices a market screen shows beside its figures: none while they are live. */
+export function feedNoticeTexts(
+  delayed: boolean,
+  rateLimitSeconds: number | undefined,
+): { readonly delayed: string | undefined; readonly rateLimited: string | undefined } {
+  return {
+    delayed: delayed ? PRICES_DELAYED : undefined,
+    rateLimited: rateLimitSeconds === undefined ? undefined : rateLimitedText(rateLimitSeconds),
+  };
+}
+
 /** True once `lastUpdateAt` (epoch ms) is more than STALE_AFTER_MS old; false before any. */
 export function useStale(lastUpdateAt: number | undefined, afterMs = STALE_AFTER_MS): boolean {
   const [now, setNow] = useState(() => Date.now());
