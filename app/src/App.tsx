@@ -8,7 +8,7 @@ import { DialogHost } from './ui/dialogs/DialogHost';
 import { LoadingHost } from './ui/loading/LoadingHost';
 import { MessageHost } from './ui/messages/MessageHost';
 import { NavigationStack } from './ui/navigation/NavigationStack';
-import { OfflineNotice } from './ui/connection/OfflineNotice';
+import { OfflineNotice } from './shell/OfflineNotice';
 import { AppErrorBoundary } from './ui/errors/AppErrorBoundary';
 import { SessionEndedToLogin } from './shell/SessionEndedToLogin';
 

@@ -1,7 +1,7 @@
 // A small persistent notice while the back end cannot be reached: what is on screen is
 // then what the app last heard, not the current figures.
 import { useEffect, useState } from 'react';
-import { getBackend } from '../../platform/backend/backend';
+import { getBackend } from '../platform/backend/backend';
 import './offlineNotice.css';
 
 export const OFFLINE_NOTICE = 'Offline — showing the last known figures';
