@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { coinFromJson } from '../app/src/model/markets/coin';
-import { parseDepth } from '../app/src/features/home/orderBook';
+import { parseDepth } from '../app/src/features/spotTrading/orderBook';
 import { mapPriceList, mapTickerMessage } from '../app/src/features/demo/tickerFeed';
 import { _sanitizeXml } from '../app/src/features/news/newsFeed';
 import { SUPPORTED_COIN_NAMES } from './catalogue';

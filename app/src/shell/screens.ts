@@ -47,7 +47,7 @@ export const screens = {
 
   // Tabs of the main screen
   SpotTrading: lazyScreen(
-    () => import('../features/home/SpotTrading'),
+    () => import('../features/spotTrading/SpotTrading'),
     (m) => m.SpotTrading,
   ),
   TransactionsTab: lazyScreen(
