@@ -30,7 +30,7 @@ export const screens = {
     pushed('Change Password'),
   ),
   MainWallet: lazyScreen(
-    () => import('../features/mainWallet/MainWallet'),
+    () => import('../features/walletsScreen/MainWallet'),
     (m) => m.MainWallet,
     pushed('Wallets'),
   ),
