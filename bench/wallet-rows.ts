@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { startMarketStandIn } from '../market/standin.ts';
 import { ensureAppBuilt } from '../scripts/build-app.ts';
 import { findChromium } from '../scripts/chromium.ts';
-import { startTestServer, type TestUser } from '../server/testing.ts';
+import { startTestServer, type TestUser } from '../server/testing.testkit.ts';
 import { median, PROFILE_TEXT, throttle } from './support/loginVisit.ts';
 
 const ROUNDS = Number(process.env.WALLET_BENCH_ROUNDS ?? 5);
