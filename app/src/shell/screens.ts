@@ -51,7 +51,7 @@ export const screens = {
     (m) => m.SpotTrading,
   ),
   TransactionsTab: lazyScreen(
-    () => import('../features/ledger/TransactionsTab'),
+    () => import('../features/transactions/TransactionsTab'),
     (m) => m.TransactionsTab,
     tab('Transactions'),
   ),
@@ -91,7 +91,7 @@ export const screens = {
 
   // Ledger
   CryptoData: lazyScreen(
-    () => import('../features/ledger/CryptoData'),
+    () => import('../features/coinDetails/CryptoData'),
     (m) => m.CryptoData,
     {
       back: true,
@@ -99,7 +99,7 @@ export const screens = {
     },
   ),
   SendCoinForm: lazyScreen(
-    () => import('../features/ledger/SendCoinForm'),
+    () => import('../features/coinDetails/SendCoinForm'),
     (m) => m.SendCoinForm,
     { back: true, title: (props) => `Send ${props.coinKey.toUpperCase()}` },
   ),

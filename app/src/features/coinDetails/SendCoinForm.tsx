@@ -23,7 +23,7 @@ import {
 } from './sendRequest';
 import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
 import { useFieldErrors } from '../../ui/forms/useFieldErrors';
-import { LedgerException, failureText, parseAmount } from './transactionRows';
+import { LedgerException, failureText, parseAmount } from '../../model/ledger/transactionRows';
 import {
   availableBalance,
   availableText,

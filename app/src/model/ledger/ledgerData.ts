@@ -10,17 +10,12 @@ import {
   type FieldValue,
 } from '../../platform/backend/port';
 import { log } from '../../platform/log';
-import type { MyPagedView } from '../../model/pagedQuery';
-import { useMyTransactions } from '../../model/transactions';
-import { readUserDocument } from '../../model/users';
-import type { MoreRows, RowsSource } from './TransactionsBody';
-import {
-  LedgerException,
-  coinRow,
-  failureText,
-  tabRow,
-  type TransactionRow,
-} from './transactionRows';
+import type { MyPagedView } from '../pagedQuery';
+import { useMyTransactions } from '../transactions';
+import { readUserDocument } from '../users';
+import type { MoreRows, RowsSource } from '../../ui/ledger/TransactionsBody';
+import type { TransactionRow } from '../../ui/ledger/ledgerItems';
+import { LedgerException, coinRow, failureText, tabRow } from './transactionRows';
 
 type RowRule = (id: string, data: DocumentData) => TransactionRow;
 

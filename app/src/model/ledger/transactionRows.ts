@@ -2,20 +2,7 @@
 // stored fields by different rules, so each has its own conversion; both give this row.
 import { parseISO } from 'date-fns';
 import { Timestamp, type DocumentData, type FieldValue } from '../../platform/backend/port';
-
-export interface TransactionRow {
-  readonly id: string;
-  /** When the entry happened: the list's sort key and day. */
-  readonly date: Date;
-  readonly dateTime: Date;
-  readonly transactionType: string | undefined;
-  readonly sender: string | undefined;
-  readonly status: string | undefined;
-  readonly to: string | undefined;
-  readonly from: string | undefined;
-  readonly amount: number;
-  readonly coin: string | undefined;
-}
+import type { TransactionRow } from '../../ui/ledger/ledgerItems';
 
 /** A failure raised by the ledger's own rules: shown as "Exception: " and its message. */
 export class LedgerException extends Error {

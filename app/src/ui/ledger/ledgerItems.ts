@@ -1,8 +1,22 @@
 // The ledger list's lines: rows newest first, a day heading before the first row of each day.
 // Ten thousand rows must group within a short task: the order is one native numeric sort, the
 // lines are one typed array, and a line's item is made only when it is drawn.
-import { formatDayLabel } from '../../ui/formats';
-import type { TransactionRow } from './transactionRows';
+import { formatDayLabel } from '../formats';
+
+/** A `transactions` document as the list draws it. */
+export interface TransactionRow {
+  readonly id: string;
+  /** When the entry happened: the list's sort key and day. */
+  readonly date: Date;
+  readonly dateTime: Date;
+  readonly transactionType: string | undefined;
+  readonly sender: string | undefined;
+  readonly status: string | undefined;
+  readonly to: string | undefined;
+  readonly from: string | undefined;
+  readonly amount: number;
+  readonly coin: string | undefined;
+}
 
 export type LedgerItem =
   | { readonly kind: 'heading'; readonly key: string; readonly label: string }

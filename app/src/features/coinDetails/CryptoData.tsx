@@ -13,9 +13,14 @@ import { PriceChart } from '../../ui/chart/PriceChart';
 import { useOnceRead } from '../../model/onceRead';
 import { exchangePairOf } from '../../model/markets/klines';
 import { useMarketChart } from '../../model/markets/useMarketChart';
-import { TransactionsBody } from './TransactionsBody';
-import { fetchCoinDataStream, useCoinTransactions, type CoinDetails } from './ledgerData';
-import './ledger.css';
+import { TransactionsBody } from '../../ui/ledger/TransactionsBody';
+import {
+  fetchCoinDataStream,
+  useCoinTransactions,
+  type CoinDetails,
+} from '../../model/ledger/ledgerData';
+import '../../ui/ledger/ledger.css';
+import './cryptoData.css';
 
 export interface CryptoDataProps {
   /** The market record's name, e.g. "Bitcoin": the page title. */

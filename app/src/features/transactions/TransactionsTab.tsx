@@ -5,9 +5,10 @@ import { IonSpinner } from '@ionic/react';
 import { useBackendOnline } from '../../model/connection';
 import { CouldNotLoad } from '../../ui/page/CouldNotLoad';
 import { TitledPage } from '../../ui/page/TitledPage';
-import { TransactionsBody } from './TransactionsBody';
-import { useTabTransactions } from './ledgerData';
-import './ledger.css';
+import { TransactionsBody } from '../../ui/ledger/TransactionsBody';
+import { useTabTransactions } from '../../model/ledger/ledgerData';
+import '../../ui/ledger/ledger.css';
+import './transactionsTab.css';
 
 /** One reading of the ledger; a new attempt is a new reading. */
 function TabBody({ online, onTryAgain }: { online: boolean; onTryAgain: () => void }) {

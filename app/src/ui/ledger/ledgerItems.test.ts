@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ledgerItems, newestFirst } from './ledgerItems';
-import type { TransactionRow } from './transactionRows';
+import { ledgerItems, newestFirst, type TransactionRow } from './ledgerItems';
 
 const row = (id: string, date: Date): TransactionRow => ({
   id,

@@ -3,11 +3,16 @@
 // view (and a few around them) exist in the page. A source read page by page is asked for its
 // next page as the view nears the end of what it has.
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { formatFixed, formatShortAddress } from '../../ui/formats';
-import { ListRow } from '../../ui/list/ListRow';
-import { dismissLoading, showLoading } from '../../ui/loading/loadingStore';
-import { ledgerLines, newestFirst, type LedgerItem, type LedgerLines } from './ledgerItems';
-import type { TransactionRow } from './transactionRows';
+import { formatFixed, formatShortAddress } from '../formats';
+import { ListRow } from '../list/ListRow';
+import { dismissLoading, showLoading } from '../loading/loadingStore';
+import {
+  ledgerLines,
+  newestFirst,
+  type LedgerItem,
+  type LedgerLines,
+  type TransactionRow,
+} from './ledgerItems';
 import { lineTops, useWindowedLines } from './useWindowedLines';
 import './ledger.css';
 

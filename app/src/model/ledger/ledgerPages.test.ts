@@ -6,12 +6,16 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
-import { startTestServer, type TestServer, type TestUser } from '../../../../server/testing.testkit';
+import {
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../../../../server/testing.testkit';
 import { createLocalBackend, type LocalBackend } from '../../platform/backend/local/localBackend';
-import { ledgerItems } from './ledgerItems';
+import { ledgerItems } from '../../ui/ledger/ledgerItems';
 import { tabRow } from './transactionRows';
-import { PagedQuery, type PagedState } from '../../model/pagedQuery';
-import { myTransactions } from '../../model/transactions';
+import { PagedQuery, type PagedState } from '../pagedQuery';
+import { myTransactions } from '../transactions';
 
 let server: TestServer;
 let client: LocalBackend;
