@@ -106,7 +106,7 @@ export const screens = {
 
   // Withdrawals
   AddBank: lazyScreen(
-    () => import('../features/withdrawals/AddBank'),
+    () => import('../features/withdrawals/banks/AddBank'),
     (m) => m.AddBank,
     pushed('Registed Bank Accounts'),
   ),

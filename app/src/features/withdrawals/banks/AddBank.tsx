@@ -2,10 +2,11 @@
 // horizontal swipe. Only the selected tab's page exists, so the form starts empty each time.
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { createGesture } from '@ionic/core/components';
-import { TitledPage } from '../../ui/page/TitledPage';
+import { TitledPage } from '../../../ui/page/TitledPage';
 import { MyBanks } from './MyBanks';
 import { NewBank } from './NewBank';
-import './withdrawals.css';
+import '../withdrawals.css';
+import './banks.css';
 
 const TABS = ['My Banks', 'Add Bank'] as const;
 /** How far (px) or how fast (px/ms) a swipe must go to change the tab. */

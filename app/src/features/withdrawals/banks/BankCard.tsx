@@ -1,6 +1,6 @@
 // One bank account in the list: swiped from the end towards the start to delete it.
-import { ListRow } from '../../ui/list/ListRow';
-import { SwipeToDelete } from './SwipeToDelete';
+import { ListRow } from '../../../ui/list/ListRow';
+import { SwipeToDelete } from '../SwipeToDelete';
 
 export interface BankCardProps {
   readonly id: string;

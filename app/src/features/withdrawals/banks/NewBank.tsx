@@ -1,15 +1,15 @@
 // The "Add Bank" tab: three texts, stored exactly as typed.
 import { useState } from 'react';
 import { IonInput } from '@ionic/react';
-import { getBackend } from '../../platform/backend/backend';
-import { addBank } from '../../model/banks';
-import { log } from '../../platform/log';
-import { showMessage } from '../../ui/messages/messageStore';
-import { useSingleFlight } from '../../ui/useSingleFlight';
-import { OUTLINED_FIELD, fieldClasses } from '../../ui/forms/fields';
-import { PILL_BUTTON } from '../../ui/forms/pillButton';
-import { useFieldErrors } from '../../ui/forms/useFieldErrors';
-import { BANK_TEXT_MAX } from './withdrawalRequest';
+import { getBackend } from '../../../platform/backend/backend';
+import { addBank } from '../../../model/banks';
+import { log } from '../../../platform/log';
+import { showMessage } from '../../../ui/messages/messageStore';
+import { useSingleFlight } from '../../../ui/useSingleFlight';
+import { OUTLINED_FIELD, fieldClasses } from '../../../ui/forms/fields';
+import { PILL_BUTTON } from '../../../ui/forms/pillButton';
+import { useFieldErrors } from '../../../ui/forms/useFieldErrors';
+import { BANK_TEXT_MAX } from '../withdrawalRequest';
 
 type BankField = 'bankName' | 'accountNumber' | 'accountName';
 

@@ -1,11 +1,11 @@
 // The "My Banks" tab: the user's bank accounts, live.
-import { readText } from '../../model/fields';
+import { readText } from '../../../model/fields';
 import { BankCard } from './BankCard';
-import { deleteBank, useMyBanks } from '../../model/banks';
+import { deleteBank, useMyBanks } from '../../../model/banks';
 import { useState } from 'react';
-import { useBackendOnline } from '../../model/connection';
-import { ListCouldNotLoad, ListStatus, cannotTell } from './ListStatus';
-import { useSwipedAway } from './useSwipedAway';
+import { useBackendOnline } from '../../../model/connection';
+import { ListCouldNotLoad, ListStatus, cannotTell } from '../ListStatus';
+import { useSwipedAway } from '../useSwipedAway';
 
 export function MyBanks() {
   // "Try again" subscribes anew.
