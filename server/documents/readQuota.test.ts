@@ -90,21 +90,22 @@ describe('the read quota', () => {
   it('lets a user page quickly through a long ledger with the default quota', async () => {
     server = await startTestServer({ clock });
     const user = await server.createUser();
-    for (let from = 0; from < 3000; from += 100) {
-      await Promise.all(
-        Array.from({ length: 100 }, (_, j) =>
-          (server as TestServer).operator.putDocument('transactions', `q${from + j}`, {
-            userId: user.uid,
-            coin: 'btc',
-            coinAmount: '0.5',
-            status: 'Completed',
-            transactionType: 'Receive',
-            sender: 'bc1qsender000000000000000000000000000000',
-            date: `2024-05-01 10:00:${String((from + j) % 60).padStart(2, '0')}.000`,
-          }),
-        ),
-      );
-    }
+    // One batch write: seeding one document a request takes longer than the test on a busy machine.
+    await server.operator.putDocuments(
+      'transactions',
+      Array.from({ length: 3000 }, (_, n) => ({
+        id: `q${n}`,
+        data: {
+          userId: user.uid,
+          coin: 'btc',
+          coinAmount: '0.5',
+          status: 'Completed',
+          transactionType: 'Receive',
+          sender: 'bc1qsender000000000000000000000000000000',
+          date: `2024-05-01 10:00:${String(n % 60).padStart(2, '0')}.000`,
+        },
+      })),
+    );
     // Six pages of 500 within the same instant: the burst alone carries them.
     let cursor: unknown;
     for (let i = 0; i < 6; i++) {
