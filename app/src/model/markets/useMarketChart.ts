@@ -44,7 +44,13 @@ const RANGE_BUTTONS: readonly ChartRangeButton[] = CHART_RANGES.map(({ range }) 
 type Loaded =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'failed' }
-  | { readonly kind: 'done'; readonly candles: readonly Candle[] };
+  | { readonly kind: 'done'; readonly drawn: Drawn };
+
+/** Candles with the interval they were asked at: the live price folds into them by it. */
+interface Drawn {
+  readonly candles: readonly Candle[];
+  readonly intervalMs: number;
+}
 
 export function useMarketChart({
   name,
@@ -56,19 +62,21 @@ export function useMarketChart({
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'waiting' });
   // The candles on show: a range switch keeps the last ones drawn until the new ones are in.
-  const [shown, setShown] = useState<readonly Candle[] | undefined>(undefined);
+  const [shown, setShown] = useState<Drawn | undefined>(undefined);
   const info = chartRangeInfo(range);
 
   useEffect(() => {
     let open = true;
     setLoaded((current) => (current.kind === 'failed' ? { kind: 'waiting' } : current));
+    const { intervalMs } = chartRangeInfo(range);
     fetchCandles(symbol, range).then(
       (candles) => {
         if (!open) return;
+        const drawn = { candles, intervalMs };
         // Drawn as a transition: a tap that comes meanwhile is not held up by it.
         startTransition(() => {
-          setLoaded({ kind: 'done', candles });
-          setShown(candles);
+          setLoaded({ kind: 'done', drawn });
+          setShown(drawn);
         });
       },
       (error: unknown) => {
@@ -107,12 +115,17 @@ export function useMarketChart({
     });
   }, [pollable, symbol, range]);
 
-  const candles = loaded.kind === 'done' ? loaded.candles : shown;
+  const drawn = loaded.kind === 'done' ? loaded.drawn : shown;
+  const candles = drawn?.candles;
   const price = streamed ? livePrice : polled;
+  // By the drawn candles' own interval: until the new range's are in, the old ones stay as
+  // they are rather than growing a candle of the new interval (and a redraw for nothing).
   const live = useMemo(
     () =>
-      candles === undefined ? undefined : liveCandle(candles, price, info.intervalMs, Date.now()),
-    [candles, price, info.intervalMs],
+      drawn === undefined
+        ? undefined
+        : liveCandle(drawn.candles, price, drawn.intervalMs, Date.now()),
+    [drawn, price],
   );
   const summary = useMemo(
     () => (candles === undefined ? undefined : summarizeCandles(candles, live)),

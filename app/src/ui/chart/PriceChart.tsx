@@ -5,6 +5,7 @@ import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react'
 import type { CandlestickData, IChartApi, ISeriesApi, UTCTimestamp } from 'lightweight-charts';
 import { formatGrouped } from '../formats';
 import { importAgain } from '../loading/importAgain';
+import { memoized, tickMarkFormatter } from './chartFormats';
 import '../page/page.css';
 import '../page/couldNotLoad.css';
 import './priceChart.css';
@@ -119,8 +120,9 @@ export function PriceChart({
   const [loadAttempt, setLoadAttempt] = useState(0);
   const dark = useSyncExternalStore(subscribeTheme, isDarkNow);
   const summaryId = useId();
-  const format = useRef(formatPrice);
-  format.current = formatPrice;
+  const format = useRef({ of: formatPrice, memo: memoized(formatPrice) });
+  if (format.current.of !== formatPrice)
+    format.current = { of: formatPrice, memo: memoized(formatPrice) };
 
   // The chart is made once candles are in; the element stays mounted through any message.
   const showing = candles !== undefined && !libraryFailed;
@@ -136,11 +138,16 @@ export function PriceChart({
         const chart = library.createChart(element, {
           autoSize: true,
           rightPriceScale: { borderVisible: false },
-          timeScale: { borderVisible: false, timeVisible: true, secondsVisible: false },
+          timeScale: {
+            borderVisible: false,
+            timeVisible: true,
+            secondsVisible: false,
+            tickMarkFormatter: tickMarkFormatter(library),
+          },
           crosshair: { mode: library.CrosshairMode.Magnet },
           localization: {
             locale: 'en-US',
-            priceFormatter: (value: number) => format.current(value),
+            priceFormatter: (value: number) => format.current.memo(value),
           },
           handleScroll: false,
           handleScale: false,
