@@ -20,8 +20,6 @@ export const ionicTreeshake = {
 const START_MODULES = [
   /\/app\/src\/platform\/backend\/(local\/localBackend|firebase\/firebaseBackend)\.ts$/,
   /\/app\/src\/features\/accounts\/LoginPage\.tsx$/,
-  // The preferences' browser half: start-up reads the theme and the app lock through it.
-  /\/node_modules\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
 ];
 
 function preloadStartChunks(): Plugin {

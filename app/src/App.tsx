@@ -1,10 +1,10 @@
 // The root application: theme, global loading overlay, messages, dialogs and the page stack.
-import { IonApp } from '@ionic/react';
 import { getBackend } from './platform/backend/backend';
 import { themeProvider } from './ui/theme/themeProvider';
 import { useAppliedTheme } from './ui/theme/useAppliedTheme';
 import { screens } from './shell/screens';
 import { DialogHost } from './ui/dialogs/DialogHost';
+import { IonApp } from './ui/ionic/IonCommon';
 import { LoadingHost } from './ui/loading/LoadingHost';
 import { MessageHost } from './ui/messages/MessageHost';
 import { NavigationStack } from './ui/navigation/NavigationStack';

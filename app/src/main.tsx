@@ -2,7 +2,6 @@
 // account (unless the app lock keeps it), then the root application.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,11 +15,12 @@ import { AuthenticationWrapper, MyApp } from './App';
 import { lockAtStart, watchAppLock } from './features/appLock/startAppLock';
 import { initBackend } from './platform/backend/backend';
 import { screens } from './shell/screens';
+import { setupIonic } from './ui/ionic/IonCommon';
 import { navigation } from './ui/navigation/navigationStore';
 
 async function main(container: HTMLElement): Promise<void> {
   // Plain-text overlay messages; the Android back button pops the page stack.
-  setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: true });
+  setupIonic({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: true });
   // The login page's code (preloaded by the page) is made ready beside the back end, so the
   // first render does not suspend: a revealed fallback would hold the page back ~300 ms.
   const [backend] = await Promise.all([initBackend(), screens.LoginPage.preload()]);

@@ -1,7 +1,6 @@
 // The device's key-value store (Capacitor Preferences: native storage on a phone,
 // localStorage in a browser). Values are kept as text; booleans as "true"/"false". On the web
 // several tabs share it, and each hears of the others' writes.
-import { Preferences } from '@capacitor/preferences';
 
 export interface PreferencesStore {
   getBool(key: string): Promise<boolean | undefined>;
@@ -38,8 +37,43 @@ function watchText(key: string, changed: () => void): () => void {
   return () => window.removeEventListener('storage', listener);
 }
 
+/** The calls the store makes: Capacitor Preferences' own names and shapes. */
+interface KeyValueStore {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+/**
+ * In a browser the store is localStorage under Capacitor's names, read here directly: start-up
+ * reads the theme and the app lock before the first page, and the plugin would bring
+ * Capacitor's core into that load. A failing localStorage rejects, as the plugin's would.
+ */
+const webStore: KeyValueStore = {
+  get: async ({ key }) => ({ value: window.localStorage.getItem(WEB_PREFIX + key) }),
+  set: async ({ key, value }) => window.localStorage.setItem(WEB_PREFIX + key, value),
+  remove: async ({ key }) => window.localStorage.removeItem(WEB_PREFIX + key),
+};
+
+interface NativeBridge {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/** A phone's web view has Capacitor's bridge before any script of the page runs. */
+const onPhone = (): boolean =>
+  typeof window !== 'undefined' &&
+  (window as NativeBridge).Capacitor?.isNativePlatform?.() === true;
+
+let nativeStore: Promise<KeyValueStore> | undefined;
+
+function store(): KeyValueStore | Promise<KeyValueStore> {
+  if (!onPhone()) return webStore;
+  nativeStore ??= import('@capacitor/preferences').then(({ Preferences }) => Preferences);
+  return nativeStore;
+}
+
 async function getText(key: string): Promise<string | undefined> {
-  const { value } = await Preferences.get({ key });
+  const { value } = await (await store()).get({ key });
   return value ?? undefined;
 }
 
@@ -61,10 +95,10 @@ export const preferences: PreferencesStore = {
     if (text === 'false') return false;
     return undefined;
   },
-  setBool: (key, value) => Preferences.set({ key, value: String(value) }),
+  setBool: async (key, value) => (await store()).set({ key, value: String(value) }),
   getText,
-  setText: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
+  setText: async (key, value) => (await store()).set({ key, value }),
+  remove: async (key) => (await store()).remove({ key }),
   watchText,
   exclusive,
 };

@@ -1,4 +1,4 @@
-import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '../../ui/ionic/IonCommon';
 import { PILL_BUTTON } from '../../ui/forms/pillButton';
 
 /**

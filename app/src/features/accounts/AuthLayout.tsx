@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
 import { assets } from '../../ui/assets';
+import { IonContent } from '../../ui/ionic/IonCommon';
 import './auth.css';
 
 /** The login and sign-up pages' frame: background, logo and illustration over a centred column. */

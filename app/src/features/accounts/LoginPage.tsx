@@ -1,8 +1,8 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import { IonButton, IonInput } from '@ionic/react';
 import { getBackend } from '../../platform/backend/backend';
 import { screens } from '../../shell/screens';
 import { showDialog } from '../../ui/dialogs/dialogStore';
+import { IonButton, IonInput } from '../../ui/ionic/IonCommon';
 import { showMessage } from '../../ui/messages/messageStore';
 import { navigation } from '../../ui/navigation/navigationStore';
 import { useSingleFlight } from '../../ui/useSingleFlight';

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useState } from 'react';
 import type { BackButtonEvent } from '@ionic/react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic/IonCommon';
 import { followBrowserHistory } from './browserHistory';
 import { navigation, useNavigation, type PageEntry } from './navigationStore';
 import './navigation.css';

@@ -1,7 +1,7 @@
 // What a screen shows while its code loads: its own title bar (and back control) already. It is
 // drawn without Ionic's header parts, which would otherwise be in the first load for this alone.
 // When the code could not be fetched, the same page says so and offers to try again.
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../ionic/IonCommon';
 import { PlainBar } from './PlainBar';
 
 export interface LoadingPageProps {

@@ -1,7 +1,7 @@
 // A title bar drawn without Ionic's header parts, like Ionic's md toolbar: the loading page's
 // bar, and the bar of a page that has nothing but its title (the tabs, built anew on each
 // visit, where those parts would be most of the cost of opening one).
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../ionic/IonCommon';
 import { arrowBack } from '../icons/appIcons';
 import { navigation } from '../navigation/navigationStore';
 
