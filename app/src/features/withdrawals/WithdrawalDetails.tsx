@@ -8,6 +8,7 @@ import { readText } from '../../model/fields';
 import { withdrawalTitle } from '../../model/requestTexts';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { ListRow } from '../../ui/list/ListRow';
+import { MoreRow } from '../../ui/list/MoreRow';
 import { deleteWithdrawal, useMyWithdrawals } from '../../model/withdrawals';
 import { useBackendOnline } from '../../model/connection';
 import { ListCouldNotLoad, ListStatus, cannotTell } from './ListStatus';
@@ -64,25 +65,6 @@ function WithdrawalRow({ doc, onDelete }: { doc: DocumentSnapshot; onDelete: () 
         }
       />
     </SwipeToDelete>
-  );
-}
-
-/** Under the list while the next page is read, or why it could not be. */
-function MoreRow({ error, onRetry }: { error: string | null; onRetry: () => void }) {
-  if (error === null) {
-    return (
-      <p className="withdrawal-history__more" role="status">
-        Loading more…
-      </p>
-    );
-  }
-  return (
-    <div className="withdrawal-history__more withdrawal-history__more--error">
-      <span>Error: {error}</span>
-      <button type="button" className="withdrawal-history__retry" onClick={onRetry}>
-        Try again
-      </button>
-    </div>
   );
 }
 

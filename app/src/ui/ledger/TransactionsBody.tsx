@@ -5,6 +5,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { formatFixed, formatShortAddress } from '../formats';
 import { ListRow } from '../list/ListRow';
+import { MoreRow } from '../list/MoreRow';
 import { dismissLoading, showLoading } from '../loading/loadingStore';
 import {
   ledgerLines,
@@ -160,25 +161,6 @@ function useGrouped(rows: readonly TransactionRow[]): Grouped & { readonly pendi
   return { ...grouped, pending };
 }
 
-/** The row under the list while a page is read, or why it could not be. */
-function Footer({ more }: { more: MoreRows }) {
-  if (more.error !== null) {
-    return (
-      <div className="ledger-more ledger-more--error">
-        <span>Error: {more.error}</span>
-        <button type="button" className="ledger-more__retry" onClick={more.loadMore}>
-          Try again
-        </button>
-      </div>
-    );
-  }
-  return (
-    <div className="ledger-more" role="status">
-      Loading more…
-    </div>
-  );
-}
-
 function TransactionsList({ rows, more }: { rows: readonly TransactionRow[]; more?: MoreRows }) {
   const { lines, tops, pending } = useGrouped(rows);
   const scroller = useRef<HTMLDivElement>(null);
@@ -227,7 +209,7 @@ function TransactionsList({ rows, more }: { rows: readonly TransactionRow[]; mor
             className="ledger-list__footer"
             style={{ height: FOOTER_HEIGHT, top: tops[lines.count] }}
           >
-            {busy && <Footer more={more} />}
+            {busy && <MoreRow error={more.error} onRetry={more.loadMore} />}
           </div>
         )}
       </div>
