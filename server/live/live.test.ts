@@ -124,6 +124,9 @@ describe('live subscriptions', () => {
 
     // After unwatch, nothing more arrives for that subscription.
     a.send({ type: 'unwatch', sub: 'me' });
+    // The unwatch travels on the socket and the credit over HTTP: a barrier on the socket first,
+    // so that the server has taken the unwatch before the credit is made.
+    expect(await drain(a, alice.uid)).toEqual([]);
     await server.operator.credit(alice.email, 'btc', 3);
     expect(subsOf(await drain(a, alice.uid))).toEqual([]);
     expect(await drain(b, bob.uid)).toEqual([]);
