@@ -129,7 +129,7 @@ describe.runIf(emulators !== null)('The connection signal on Firebase', () => {
 
   it.each(['refused', 'stalled'] as const)(
     'connections %s: offline within 3 s of the fault and online within 3 s of the return, without flapping',
-    { timeout: 60_000 },
+    { timeout: 90_000 },
     async (fault) => {
       const firestore = relay(fault);
       const { backend, user } = await open(firestore);
@@ -168,7 +168,8 @@ describe.runIf(emulators !== null)('The connection signal on Firebase', () => {
         await signal.turned(false, Date.now());
         await firestore.restore();
         await signal.turned(true, Date.now());
-        await expect.poll(() => seen, { timeout: 15_000 }).toEqual(['Ada', 'Grace']);
+        // The SDK's own reconnection back-off decides when; under load that can pass 15 s.
+        await expect.poll(() => seen, { timeout: 40_000 }).toEqual(['Ada', 'Grace']);
       } finally {
         stopWatch();
         signal.stop();
