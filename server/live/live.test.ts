@@ -124,9 +124,15 @@ describe('live subscriptions', () => {
 
     // After unwatch, nothing more arrives for that subscription.
     a.send({ type: 'unwatch', sub: 'me' });
-    // The unwatch travels on the socket and the credit over HTTP: a barrier on the socket first,
-    // so that the server has taken the unwatch before the credit is made.
-    expect(await drain(a, alice.uid)).toEqual([]);
+    // The unwatch travels on the socket and the credit over HTTP: a watch of another collection
+    // answered on the socket first, so that the server has taken the unwatch before the credit
+    // (a barrier on the users document would itself see the credit).
+    a.send({
+      type: 'watchQuery',
+      sub: 'taken',
+      query: { collection: 'banks', where: [{ field: 'userId', value: alice.uid }] },
+    });
+    expect(await a.next()).toEqual({ type: 'query', sub: 'taken', docs: [] });
     await server.operator.credit(alice.email, 'btc', 3);
     expect(subsOf(await drain(a, alice.uid))).toEqual([]);
     expect(await drain(b, bob.uid)).toEqual([]);
