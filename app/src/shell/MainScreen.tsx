@@ -31,10 +31,29 @@ const TABS: readonly Tab[] = [
 export function MainScreen() {
   const [_currentIndex, setCurrentIndex] = useState(0);
 
-  // The overlays' code (messages, dialogs, sheets), then the other screens', is fetched ahead,
-  // one piece at a time whenever the shown page has what it asked for: a connection lost later
-  // cannot stop them, and they never hold back the page the user is waiting for.
-  useEffect(() => preloadInTurn([...overlayPreloads, ...screenPreloads]), []);
+  // The overlays' code (messages, dialogs, sheets) is fetched once the main screen has shown and
+  // the device is idle, on any connection: it is small, and a connection lost later must not
+  // keep an error from being reported. The other screens' code follows one piece at a time,
+  // whenever the shown page has what it asked for, so it never holds back that page.
+  useEffect(() => {
+    const overlays = () => {
+      for (const preload of overlayPreloads) void preload().catch(() => undefined);
+    };
+    let cancel: () => void;
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(overlays, { timeout: 2000 });
+      cancel = () => cancelIdleCallback(idle);
+    } else {
+      // No idle callbacks (Safari): a pause instead.
+      const timer = setTimeout(overlays, 500);
+      cancel = () => clearTimeout(timer);
+    }
+    const stopScreens = preloadInTurn(screenPreloads);
+    return () => {
+      cancel();
+      stopScreens();
+    };
+  }, []);
 
   // Only the selected page exists; its key makes a return to a tab build it anew.
   function _buildBody() {

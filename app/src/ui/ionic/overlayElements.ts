@@ -34,7 +34,7 @@ export const defineModal = once('ion-modal', () => import('@ionic/core/component
 const OVERLAYS: readonly Definer[] = [defineToast, defineAlert, defineLoading, defineModal];
 
 /**
- * Each overlay's code, for fetching ahead of use (after login, in turn with the screens'). What
+ * Each overlay's code, for fetching ahead of use (after login, once the device is idle). What
  * fails is fetched again when the connection returns, and in any case on first use.
  */
 export const overlayPreloads: readonly (() => Promise<void>)[] = OVERLAYS.map(
