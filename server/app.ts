@@ -29,7 +29,7 @@ import { paceMessages } from './http/livePacing.ts';
 import { newsProxy } from './http/newsProxy.ts';
 import { operatorRoutes } from './http/operatorRoutes.ts';
 import { resetPage } from './http/resetPage.ts';
-import { capSendQueues } from './http/sendQueue.ts';
+import { capSendQueues, type SendQueues } from './http/sendQueue.ts';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits.ts';
 import { LiveHub, MAX_MESSAGE_BYTES } from './live/liveHub.ts';
 import { Outbox } from './mail/outbox.ts';
@@ -84,6 +84,8 @@ export interface RunningServer {
   dataDir: string;
   /** Where the operator key is kept. */
   operatorKeyFile: string;
+  /** Bytes of answers waiting for clients to take them: in all, or one address's. */
+  waitingToSend(address?: string): number;
   close(): Promise<void>;
 }
 
@@ -144,13 +146,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Document ids may be 128 characters and file paths longer; the default stops at 100.
     routerOptions: { maxParamLength: 1024 },
   });
+  let sendQueues: SendQueues | undefined;
   try {
     installErrorHandling(app);
     const share = new FairShare();
     const keys = shareKeys(accounts);
     const turns = takeTurns(app, share, keys.ofRequest);
     boundBodies(app, turns.inTurn);
-    capSendQueues(app, {
+    sendQueues = capSendQueues(app, {
       perConnection: limits.sendBufferPerConnection,
       perClient: trustProxy === false ? limits.sendBufferPerClient : undefined,
       total: limits.sendBufferTotal,
@@ -199,6 +202,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     dataDir,
     operatorKeyFile: operatorKeyPath(dataDir),
+    waitingToSend: (address) => sendQueues?.waiting(address) ?? 0,
     close: () =>
       (closing ??= (async () => {
         live.closeAll();

@@ -104,23 +104,38 @@ describe('answers waiting to be sent', () => {
   });
 
   it("caps what one address's connections hold together, not another address's", async () => {
+    const perClient = 8 * MIB;
     await serve({
-      sendBufferPerConnection: 6 * MIB,
-      sendBufferPerClient: 8 * MIB,
+      sendBufferPerConnection: 16 * MIB,
+      sendBufferPerClient: perClient,
       sendBufferTotal: 64 * MIB,
     });
-    // Each asks for 5 MB, under its own cap and the address's; together they are over.
-    const many = Array.from({ length: 10 }, () => stubborn(bigGet(greedy).repeat(25)));
-    // Time for the server to answer them all (some 50 MB) on a busy machine: reading starts
-    // with the drains below, and a cap not reached by then is never reached.
-    await pause(2000);
+    // Each asks for just under the address's cap, so one alone is never over it; what the
+    // system does not take of six is well over it together.
+    const asked = 40;
+    expect(asked * ANSWER).toBeLessThan(perClient);
+    const many = Array.from({ length: 6 }, () => stubborn(bigGet(greedy).repeat(asked)));
+    // Reading starts with the drains below, and a cap not reached by then is never reached:
+    // wait until the server has answered them all, however busy the machine.
+    let peak = 0;
+    let last = -1;
+    let still = Date.now();
+    const deadline = Date.now() + 30_000;
+    while (Date.now() - still < 500 && Date.now() < deadline) {
+      const waiting = server.waitingToSend('127.0.0.2');
+      peak = Math.max(peak, waiting);
+      if (waiting !== last || waiting === 0) [last, still] = [waiting, Date.now()];
+      await pause(20);
+    }
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(perClient);
     // Another address asking as much is not held to theirs.
     const other = stubborn(bigGet(reader).repeat(25), '127.0.0.3');
     await pause(500);
     const results = await Promise.all(many.map((connection) => connection.drain(1500)));
     const closed = results.filter((result) => result.closedByServer).length;
     expect(closed).toBeGreaterThan(0);
-    expect(closed).toBeLessThan(10);
+    expect(closed).toBeLessThan(many.length);
     expect(await other.drain(1500)).toEqual({ answers: 25, closedByServer: false });
   });
 
