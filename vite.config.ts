@@ -22,10 +22,22 @@ const START_MODULES = [
   /\/app\/src\/features\/accounts\/LoginPage\.tsx$/,
 ];
 
+/**
+ * Ionic's ion-app imports its tap, keyboard and focus helpers in the first idle moment after it
+ * shows. Were that moment to come while the browser is offline, the failed files would stay
+ * failed for the page's life, and with them every overlay that imports one (dialogs, sheets): so
+ * they come with the page instead.
+ */
+const ION_APP = /\/@ionic\/core\/components\/ion-app\.js$/;
+
 function preloadStartChunks(): Plugin {
+  const ionAppPieces = new Set<string>();
   return {
     name: 'tessaryn-preload-start-chunks',
     apply: 'build',
+    moduleParsed(info) {
+      if (ION_APP.test(info.id)) for (const id of info.dynamicallyImportedIds) ionAppPieces.add(id);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
@@ -50,6 +62,9 @@ function preloadStartChunks(): Plugin {
           for (const name of chunk.imports) add(chunkNamed(bundle, name));
         };
         for (const chunk of starts) add(chunk);
+        for (const chunk of chunks) {
+          if (chunk.moduleIds.some((id) => ionAppPieces.has(id))) add(chunk);
+        }
         return [
           ...[...scripts].map((file) => ({
             tag: 'link',

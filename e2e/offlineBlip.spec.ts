@@ -110,6 +110,36 @@ test('a message and a dialog asked for offline, before their code was fetched, s
   await expect(reset).toHaveCount(0);
 });
 
+test('an idle moment that comes while offline leaves the dialogs working once online', async ({
+  page,
+  context,
+}) => {
+  // Idle callbacks wait for the test, so the first idle moment comes while offline.
+  await page.addInitScript(() => {
+    const held: IdleRequestCallback[] = [];
+    window.requestIdleCallback = (callback) => held.push(callback);
+    Object.assign(window, {
+      releaseIdle: () => {
+        for (const callback of held.splice(0))
+          callback({ didTimeout: false, timeRemaining: () => 50 });
+      },
+    });
+  });
+  await openApp(page);
+  await page.waitForLoadState('load');
+  await context.setOffline(true);
+  await page.evaluate(() => (window as unknown as { releaseIdle(): void }).releaseIdle());
+  await page.waitForTimeout(300);
+  await context.setOffline(false);
+
+  await field(page, 'Email').fill('someone@example.com');
+  await button(page, 'Forgot Password?').click();
+  const reset = dialog(page, 'Reset Password');
+  await expect(reset).toBeVisible();
+  await reset.getByRole('button', { name: 'Cancel' }).click();
+  await expect(reset).toHaveCount(0);
+});
+
 test('a screen whose code failed to load opens once the connection returns, without a new start', async ({
   page,
   context,
