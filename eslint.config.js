@@ -62,13 +62,26 @@ const OUTSIDE = [
   '(^|/)(server|operator|market)/',
   'The app talks to the back end through the port.',
 ];
+// The operator console is a root of its own beside the app: it uses ui/, platform/ (not the
+// app's back-end port) and the model's helpers; nothing of the app uses it.
+const CONSOLE = [
+  '(^|/)console/',
+  'The operator console is a root of its own: the app never uses it.',
+];
+const BACKEND_PORT = [
+  '(^|/)platform/backend/',
+  'The console calls its own host, never the app’s back-end port.',
+];
 
 // Later entries replace earlier ones for the same file, so each carries the whole list.
 const layerRules = [
-  { files: ['app/src/**'], rules: forbid(OUTSIDE) },
-  { files: ['app/src/platform/**'], rules: forbid(OUTSIDE, APP_ROOT, SHELL, FEATURES, MODEL, UI) },
-  { files: ['app/src/ui/**'], rules: forbid(OUTSIDE, APP_ROOT, SHELL, FEATURES, MODEL) },
-  { files: ['app/src/model/**'], rules: forbid(OUTSIDE, APP_ROOT, SHELL, FEATURES) },
+  { files: ['app/src/**'], rules: forbid(OUTSIDE, CONSOLE) },
+  {
+    files: ['app/src/platform/**'],
+    rules: forbid(OUTSIDE, APP_ROOT, SHELL, FEATURES, MODEL, UI, CONSOLE),
+  },
+  { files: ['app/src/ui/**'], rules: forbid(OUTSIDE, APP_ROOT, SHELL, FEATURES, MODEL, CONSOLE) },
+  { files: ['app/src/model/**'], rules: forbid(OUTSIDE, APP_ROOT, SHELL, FEATURES, CONSOLE) },
   ...features.map((feature) => {
     const others = `(?!${feature}/)`;
     const message =
@@ -78,6 +91,7 @@ const layerRules = [
       rules: forbid(
         OUTSIDE,
         APP_ROOT,
+        CONSOLE,
         SHELL_BUT_REGISTRY,
         [`(^|/)features/${others}`, message],
         [`^\\.\\./${others}[^./][^/]*/`, message],
@@ -87,7 +101,11 @@ const layerRules = [
   {
     // Tests may start the real back end and the market stand-in beside the code they test.
     files: ['app/src/**/*.test.{ts,tsx}'],
-    rules: forbid(APP_ROOT),
+    rules: forbid(APP_ROOT, CONSOLE),
+  },
+  {
+    files: ['app/src/console/**'],
+    rules: forbid(OUTSIDE, APP_ROOT, SHELL, FEATURES, BACKEND_PORT),
   },
   {
     files: ['server/**'],

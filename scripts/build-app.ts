@@ -8,6 +8,7 @@ const INPUTS = [
   'app',
   'protocol',
   'vite.config.ts',
+  'vite.console.config.ts',
   'package-lock.json',
   'tsconfig.app.json',
   'scripts/build-app.ts',
@@ -64,14 +65,17 @@ export function ensureAppBuilt(outDir = 'dist'): void {
   const fingerprint = inputsFingerprint();
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) return;
   console.log(`Building the app into ${outDir}/ …`);
-  execFileSync(
-    process.execPath,
-    [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, TESSARYN_APP_OUT: resolve(outDir) },
-    },
-  );
+  // The app first (it empties the folder), then the operator console into its operator/.
+  for (const config of [[], ['--config', 'vite.console.config.ts']]) {
+    execFileSync(
+      process.execPath,
+      [resolve('node_modules/vite/bin/vite.js'), 'build', ...config, '--logLevel', 'warn'],
+      {
+        stdio: 'inherit',
+        env: { ...process.env, TESSARYN_APP_OUT: resolve(outDir) },
+      },
+    );
+  }
   precompress(outDir);
   writeFileSync(stampFile, fingerprint);
 }
