@@ -66,8 +66,42 @@ describe('firestore.indexes.json', () => {
     expect(() => api.validateSpec(api.upgradeOldSpec(indexFile))).not.toThrow();
   });
 
+  // The operator console's queries: the queue (pending, oldest first, by coin and owner), a
+  // user's ledger newest first, and the audit log newest first by any of its filters.
+  const subsets = <T>(items: readonly T[]): T[][] =>
+    items.reduce<T[][]>((all, item) => [...all, ...all.map((set) => [...set, item])], [[]]);
+  const consoleQueries = [
+    ...(['transactions', 'withdrawals'] as const).flatMap((collection) =>
+      subsets(['userId', collection === 'transactions' ? 'coin' : 'cryptoType']).map((more) => ({
+        query: `pending ${collection} by ${['status', ...more].join(', ')}`,
+        collection,
+        equal: ['status', ...more],
+        ordered: { fieldPath: 'timestamp', order: 'ASCENDING' } as const,
+      })),
+    ),
+    {
+      query: "a user's ledger by time",
+      collection: 'transactions',
+      equal: ['userId'],
+      ordered: { fieldPath: 'timestamp', order: 'DESCENDING' } as const,
+    },
+    ...subsets(['act', 'actor', 'uid'])
+      .filter((set) => set.length > 0)
+      .map((equal) => ({
+        query: `the audit log by ${equal.join(', ')}`,
+        collection: 'auditLog',
+        equal,
+        ordered: { fieldPath: 'at', order: 'DESCENDING' } as const,
+      })),
+  ];
+
   // The queries the app runs that need more than the single-field indexes.
-  it.each([
+  it.each<{
+    query: string;
+    collection: string;
+    equal: readonly string[];
+    ordered: { fieldPath: string; order: string } | undefined;
+  }>([
     {
       query: 'transactions of one coin',
       collection: 'transactions',
@@ -92,7 +126,8 @@ describe('firestore.indexes.json', () => {
       equal: ['userId'],
       ordered: { fieldPath: 'date', order: 'DESCENDING' },
     },
-  ] as const)('serves $query', ({ collection, equal, ordered }) => {
+    ...consoleQueries,
+  ])('serves $query', ({ collection, equal, ordered }) => {
     const serves = (index: IndexSpec) => {
       const leading = index.fields.slice(0, equal.length).map((field) => field.fieldPath);
       const rest = index.fields.slice(equal.length);

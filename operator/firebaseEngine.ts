@@ -7,8 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { MAX_LISTING_PAGE } from '../protocol/operatorApi.ts';
 import { OperatorError } from '../protocol/operatorClient.ts';
 import { operatorActs } from '../protocol/operatorCore/operatorActs.ts';
@@ -27,7 +27,7 @@ export const TIMEOUT_SETTING = 'TESSARYN_OPERATOR_TIMEOUT';
 const DEFAULT_TIMEOUT_S = 15;
 
 // The same texts as the local back end's, so that both engines answer alike.
-const faults = {
+export const firebaseFaults = {
   notFound: (message: string) => new OperatorError(404, 'not-found', message),
   invalidArgument: (message: string) => new OperatorError(400, 'invalid-argument', message),
 };
@@ -48,7 +48,7 @@ async function everyPage<Item>(
   return items;
 }
 
-interface ProjectSettings {
+export interface ProjectSettings {
   readonly projectId: string;
   readonly storageBucket: string;
 }
@@ -113,7 +113,20 @@ function isUnreachable(error: unknown): boolean {
   return typeof message === 'string' && /ECONNREFUSED|ENOTFOUND|ETIMEDOUT|EAI_AGAIN/.test(message);
 }
 
-export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEngine> {
+/** The Admin SDK app of one process, and how each call through it is run. */
+export interface FirebaseConnection {
+  readonly app: App;
+  readonly auth: Auth;
+  readonly db: Firestore;
+  readonly settings: ProjectSettings;
+  /** What backup and restore need, naming `actor` in their audit entries. */
+  backupHandles(actor?: string): FirebaseHandles;
+  /** Runs one call within the time limit, turning what the Admin SDK throws into OperatorErrors. */
+  act<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function openFirebase(env: NodeJS.ProcessEnv): Promise<FirebaseConnection> {
   const settings = projectSettings(env);
   const timeoutSetting = Number(env[TIMEOUT_SETTING] || DEFAULT_TIMEOUT_S);
   if (!(timeoutSetting > 0)) {
@@ -141,7 +154,6 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
 
   let lostConnection = false;
 
-  /** Runs one act, turning what the Admin SDK throws into OperatorErrors. */
   async function act<T>(work: () => Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
@@ -169,18 +181,37 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
     }
   }
 
-  const acts = operatorActs(
-    firebaseStorage({ app, auth: getAuth(app), db: getFirestore(app) }),
-    faults,
-  );
-
-  const backupHandles: FirebaseHandles = {
+  return {
     app,
-    projectId: settings.projectId,
-    // On the emulators Storage is reached only through its own emulator setting.
-    storage: !onEmulators(env) || (env.FIREBASE_STORAGE_EMULATOR_HOST ?? '') !== '',
-    ...(onEmulators(env) ? { authEmulator: env.FIREBASE_AUTH_EMULATOR_HOST } : {}),
+    auth: getAuth(app),
+    db: getFirestore(app),
+    settings,
+    backupHandles: (actor) => ({
+      app,
+      projectId: settings.projectId,
+      // On the emulators Storage is reached only through its own emulator setting.
+      storage: !onEmulators(env) || (env.FIREBASE_STORAGE_EMULATOR_HOST ?? '') !== '',
+      ...(onEmulators(env) ? { authEmulator: env.FIREBASE_AUTH_EMULATOR_HOST } : {}),
+      ...(actor === undefined ? {} : { actor }),
+    }),
+    act,
+    async close() {
+      const closed = await Promise.race([
+        deleteApp(app).then(() => true),
+        new Promise<false>((done) => setTimeout(() => done(false), 1000).unref()),
+      ]);
+      // A client still retrying a lost connection holds the process open for a minute
+      // more; the answer is printed by then, so the process may end.
+      if (!closed || lostConnection) setTimeout(() => process.exit(), 200).unref();
+    },
   };
+}
+
+export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEngine> {
+  const connection = await openFirebase(env);
+  const { act } = connection;
+  const acts = operatorActs(firebaseStorage(connection), firebaseFaults);
+  const backupHandles = connection.backupHandles();
 
   const engine: OperatorEngine = {
     users: () =>
@@ -233,15 +264,7 @@ export async function firebaseEngine(env: NodeJS.ProcessEnv): Promise<OperatorEn
     },
     keepsDeleted: false,
 
-    async close() {
-      const closed = await Promise.race([
-        deleteApp(app).then(() => true),
-        new Promise<false>((done) => setTimeout(() => done(false), 1000).unref()),
-      ]);
-      // A client still retrying a lost connection holds the process open for a minute
-      // more; the answer is printed by then, so the process may end.
-      if (!closed || lostConnection) setTimeout(() => process.exit(), 200).unref();
-    },
+    close: () => connection.close(),
   };
   return engine;
 }

@@ -1,6 +1,7 @@
 // The operator acts' store on Firebase, through the Admin SDK (which the access rules do not
 // bind): accounts in Auth, documents in Firestore, pictures in Storage, and one auditLog
-// document written in the same transaction as each change.
+// document written in the same transaction as each change, naming who acted (the CLI or the
+// console) and, where it is known, whose data it touched (`uid`, for the console's filter).
 import { randomUUID } from 'node:crypto';
 import type { App } from 'firebase-admin/app';
 import type { Auth, UserRecord } from 'firebase-admin/auth';
@@ -27,7 +28,10 @@ import {
   type WireValue,
 } from '../protocol/wire.ts';
 
-const AUDIT_COLLECTION = 'auditLog';
+export const AUDIT_COLLECTION = 'auditLog';
+
+/** Who the audit log names when the caller says nothing else. */
+const DEFAULT_ACTOR = 'operator';
 
 /** Firestore values in the wire encoding, timestamps kept to the nanosecond. */
 function toWire(value: unknown): WireValue {
@@ -48,7 +52,7 @@ function toWire(value: unknown): WireValue {
   return null;
 }
 
-function toWireData(data: DocumentData): WireData {
+export function toWireData(data: DocumentData): WireData {
   const out: WireData = {};
   for (const [field, value] of Object.entries(data)) out[field] = toWire(value);
   return out;
@@ -73,8 +77,21 @@ function fromWireData(data: WireData): DocumentData {
 
 const named = (user: UserRecord): StoredAccount => ({ uid: user.uid, email: user.email ?? '' });
 
-export function firebaseStorage(handles: { app: App; auth: Auth; db: Firestore }): OperatorStorage {
+/** The account an act touched: the id of a per-user document, else the document's owner. */
+function ownerOf(target: string, data: WireData | undefined): string | undefined {
+  const [collection, id] = target.split('/');
+  if (collection === 'users' || collection === 'userwallet' || collection === 'auth') return id;
+  return typeof data?.userId === 'string' ? data.userId : undefined;
+}
+
+export function firebaseStorage(handles: {
+  app: App;
+  auth: Auth;
+  db: Firestore;
+  actor?: string;
+}): OperatorStorage {
   const { app, auth, db } = handles;
+  const actor = handles.actor ?? DEFAULT_ACTOR;
 
   /** Every account, a page at a time. */
   async function* allUsers(): AsyncGenerator<UserRecord> {
@@ -100,12 +117,18 @@ export function firebaseStorage(handles: { app: App; auth: Auth; db: Firestore }
     return undefined;
   }
 
-  function audit(transaction: Transaction, { act, target, detail }: AuditRecord): void {
+  function audit(
+    transaction: Transaction,
+    { act, target, detail }: AuditRecord,
+    touched?: WireData,
+  ): void {
+    const uid = ownerOf(target, touched);
     transaction.create(db.collection(AUDIT_COLLECTION).doc(), {
       at: FieldValue.serverTimestamp(),
-      actor: 'operator',
+      actor,
       act,
       target,
+      ...(uid === undefined ? {} : { uid }),
       detail: fromWireData(detail),
     });
   }
@@ -151,10 +174,11 @@ export function firebaseStorage(handles: { app: App; auth: Auth; db: Firestore }
       return db.runTransaction(async (transaction) => {
         const stored = await transaction.get(ref);
         const data = stored.data();
-        const change = decide(data === undefined ? undefined : toWireData(data));
+        const wire = data === undefined ? undefined : toWireData(data);
+        const change = decide(wire);
         if (change === undefined) return false;
         transaction.set(ref, fromWireData(change.fields), { merge: true });
-        audit(transaction, change.audit);
+        audit(transaction, change.audit, wire);
         return true;
       });
     },
@@ -164,7 +188,7 @@ export function firebaseStorage(handles: { app: App; auth: Auth; db: Firestore }
       const { data, audit: entry } = make(ref.id, Date.now());
       await db.runTransaction(async (transaction) => {
         transaction.create(ref, fromWireData(data));
-        audit(transaction, entry);
+        audit(transaction, entry, data);
       });
       return ref.id;
     },

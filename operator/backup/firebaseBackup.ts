@@ -174,6 +174,8 @@ export interface FirebaseHandles {
   readonly storage: boolean;
   /** The Auth emulator's host:port, when on the emulators. */
   readonly authEmulator?: string;
+  /** Who the audit log names for a backup or restore ("operator" when absent). */
+  readonly actor?: string;
 }
 
 async function bucketOf(app: App) {
@@ -181,10 +183,15 @@ async function bucketOf(app: App) {
   return getStorage(app).bucket();
 }
 
-function auditEntry(db: Firestore, act: string, detail: DocumentData): Promise<unknown> {
+function auditEntry(
+  db: Firestore,
+  act: string,
+  detail: DocumentData,
+  actor = 'operator',
+): Promise<unknown> {
   return db.collection(AUDIT_COLLECTION).add({
     at: FieldValue.serverTimestamp(),
-    actor: 'operator',
+    actor,
     act,
     target: 'database',
     detail,
@@ -268,7 +275,7 @@ export async function writeFirebaseBackup(
     await rm(partial, { force: true });
     throw error;
   }
-  await auditEntry(db, 'backup', { file: target, ...counts });
+  await auditEntry(db, 'backup', { file: target, ...counts }, handles.actor);
   return { ...counts, bytes };
 }
 
@@ -600,12 +607,12 @@ export async function restoreFirebase(
   }
 
   const counts = countLines(lines);
-  await auditEntry(db, 'restore', {
-    file,
-    from: header.projectId,
-    takenAt: header.takenAt,
-    ...counts,
-  });
+  await auditEntry(
+    db,
+    'restore',
+    { file, from: header.projectId, takenAt: header.takenAt, ...counts },
+    handles.actor,
+  );
   return {
     ...counts,
     projectId: handles.projectId,
