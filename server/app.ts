@@ -3,7 +3,7 @@
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Accounts } from './auth/accounts.ts';
 import type { RateLimits } from './auth/failureLimiter.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -36,6 +36,10 @@ import { Outbox } from './mail/outbox.ts';
 import { AuditLog } from './operatorApi/auditLog.ts';
 import { loadOrCreateOperatorKey, operatorKeyPath } from './operatorApi/operatorKey.ts';
 import { OperatorService } from './operatorApi/operatorService.ts';
+import { localConsoleEngine } from './operatorApi/localConsoleEngine.ts';
+import { CONSOLE_ORIGINS_SETTING } from '../protocol/consoleApi.ts';
+import { originsFrom } from '../protocol/operatorConsole/consoleOrigins.ts';
+import { registerConsole } from '../protocol/operatorConsole/consoleRoutes.ts';
 import { openDatabase } from './store/database.ts';
 
 export interface ServerOptions {
@@ -59,6 +63,9 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>;
   /** Which reverse proxies' X-Forwarded-For to believe; default env TESSARYN_TRUST_PROXY, else none. */
   trustProxy?: TrustProxy;
+  /** Origins besides loopback the operator console may be used from; default env
+   *  TESSARYN_OPERATOR_ORIGINS. */
+  operatorOrigins?: readonly string[];
 }
 
 /** The page origins of Capacitor's Android and iOS shells. */
@@ -180,6 +187,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     resetPage(app, accounts);
     newsProxy(app);
     operatorRoutes(app, { key, operator, db, dataDir });
+    await registerConsole(app, {
+      engine: localConsoleEngine({ db, dataDir, clock, store, accounts, audit, outbox, files }),
+      key,
+      origins: options.operatorOrigins ?? originsFrom(process.env[CONSOLE_ORIGINS_SETTING]),
+      ...(options.appDir === undefined ? {} : { staticDir: join(options.appDir, 'operator') }),
+      now: () => clock.now(),
+      ...(options.rateLimits ? { keyLimit: options.rateLimits.signInFailuresPerAddress } : {}),
+    });
     await appRoutes(app, options.appDir);
 
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { notFoundAnswer } from './errorHandling.ts';
 
-const NOT_APP = /^\/(v1|files|reset)(\/|\?|$)/;
+const NOT_APP = /^\/(v1|files|reset|operator)(\/|\?|$)/;
 
 /** The bundler's output: directly in assets/, named `<name>-<8-character hash>.<ext>`. */
 const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+(\.(br|gz))?$/;

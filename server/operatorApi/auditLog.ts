@@ -17,6 +17,9 @@ export const USER_DELETE_ACT = 'user-delete';
 
 const USER_ACTOR = 'user:';
 
+/** The actor of the CLI's acts (the console's is CONSOLE_ACTOR). */
+export const OPERATOR_ACTOR = 'operator';
+
 export function userActor(uid: string): string {
   return `${USER_ACTOR}${uid}`;
 }
@@ -149,7 +152,13 @@ export class AuditLog {
    * through keptData and spends the entry's bytes of the user's quota, throwing
    * resource-exhausted when they are not left: call it inside the delete's transaction.
    */
-  record(at: number, act: string, target: string, detail: WireData, actor = 'operator'): void {
+  record(
+    at: number,
+    act: string,
+    target: string,
+    detail: WireData,
+    actor: string = OPERATOR_ACTOR,
+  ): void {
     const uid =
       act === USER_DELETE_ACT && actor.startsWith(USER_ACTOR)
         ? actor.slice(USER_ACTOR.length)

@@ -20,8 +20,10 @@ export function localOperatorStorage(deps: {
   audit: AuditLog;
   outbox: Outbox;
   files: FileStore;
+  /** Who the audit log names for these acts; "operator" (the CLI) unless given. */
+  actor?: string;
 }): OperatorStorage {
-  const { store, accounts, audit, outbox, files } = deps;
+  const { store, accounts, audit, outbox, files, actor } = deps;
   const named = ({ uid, email }: StoredAccount): StoredAccount => ({ uid, email });
   return {
     async accountByEmail(email) {
@@ -78,7 +80,7 @@ export function localOperatorStorage(deps: {
         if (change === undefined) return false;
         context.put(collection, id, { ...before?.data, ...change.fields });
         const { act, target, detail } = change.audit;
-        audit.record(context.nowMillis, act, target, detail);
+        audit.record(context.nowMillis, act, target, detail, actor);
         return true;
       });
     },
@@ -89,7 +91,7 @@ export function localOperatorStorage(deps: {
         while (context.get(collection, id) !== undefined) id = generateDocumentId();
         const { data, audit: entry } = make(id, context.nowMillis);
         context.put(collection, id, data);
-        audit.record(context.nowMillis, entry.act, entry.target, entry.detail);
+        audit.record(context.nowMillis, entry.act, entry.target, entry.detail, actor);
         return id;
       });
     },
@@ -98,10 +100,13 @@ export function localOperatorStorage(deps: {
       const stored = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       store.transact((context) => {
         files.put(path, contentType, stored, null);
-        audit.record(context.nowMillis, 'file', `files/${path}`, {
-          contentType,
-          size: stored.length,
-        });
+        audit.record(
+          context.nowMillis,
+          'file',
+          `files/${path}`,
+          { contentType, size: stored.length },
+          actor,
+        );
       });
       // The file has its own entry.
       return {};
@@ -111,7 +116,13 @@ export function localOperatorStorage(deps: {
       // The back end answers for any address; the operator CLI checks for the account itself.
       const mail = outbox.latestTo(email.trim().toLowerCase()) ?? null;
       store.transact((context) => {
-        audit.record(context.nowMillis, 'mail', `mail_outbox/${email}`, { found: mail !== null });
+        audit.record(
+          context.nowMillis,
+          'mail',
+          `mail_outbox/${email}`,
+          { found: mail !== null },
+          actor,
+        );
       });
       return mail;
     },

@@ -85,6 +85,15 @@ CREATE TABLE IF NOT EXISTS mail_outbox (
   delivery TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS mail_by_address ON mail_outbox(to_address, id);
+-- The operator console's queue: every user's pending requests, oldest first, and nothing else,
+-- so a page of it reads only that page however many settled documents there are. The
+-- expressions are those of operatorApi/consoleQueue.ts, which must name them exactly.
+CREATE INDEX IF NOT EXISTS pending_requests ON documents (
+  coalesce(json_extract(data, '$.timestamp."$timestamp".seconds'), -1),
+  coalesce(json_extract(data, '$.timestamp."$timestamp".nanoseconds'), 0),
+  id,
+  collection
+) WHERE collection IN ('transactions', 'withdrawals') AND json_extract(data, '$.status') = 'Pending';
 CREATE TABLE IF NOT EXISTS reset_tokens (
   token_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
