@@ -9,7 +9,8 @@ import { BackupPage } from './pages/BackupPage';
 import { QueuePage } from './pages/QueuePage';
 import { SignInPage } from './pages/SignInPage';
 import { UsersPage } from './pages/UsersPage';
-import { useSession } from './session';
+import { signOut } from './api';
+import { sessionEnded, useSession } from './session';
 import { useSystemTheme } from './useSystemTheme';
 
 const PAGES = ['Queue', 'Users', 'Audit', 'Backup'] as const;
@@ -21,10 +22,24 @@ function Pages() {
   return (
     <div className="console-frame">
       <header className="console-bar">
-        <h1 className="console-bar__title">
-          Operator console
-          {engine !== undefined && <span className="console-bar__engine"> · {engine}</span>}
-        </h1>
+        <div className="console-bar__top">
+          <h1 className="console-bar__title">
+            Operator console
+            {engine !== undefined && <span className="console-bar__engine"> · {engine}</span>}
+          </h1>
+          <button
+            type="button"
+            className="console-chip"
+            onClick={() => {
+              // Signed out here even when the host cannot be told: its session then expires.
+              void signOut()
+                .catch(() => undefined)
+                .finally(() => sessionEnded('You are signed out.'));
+            }}
+          >
+            Sign out
+          </button>
+        </div>
         <nav className="console-tabs" aria-label="Console pages">
           {PAGES.map((name) => (
             <button

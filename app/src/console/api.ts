@@ -127,3 +127,8 @@ export async function postForFile(path: string): Promise<{ blob: Blob; fileName:
 
 export const signInWithKey = (key: string) => postJson<ConsoleSession>('/session', { key });
 export const currentSession = () => getJson<ConsoleSession>('/session');
+
+/** Ends the session on the host too, so the cookie is worth nothing afterwards. */
+export async function signOut(): Promise<void> {
+  await send('DELETE', apiPath('/session'));
+}

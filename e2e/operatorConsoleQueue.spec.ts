@@ -1,0 +1,88 @@
+// The queue is live: a send a user files in the app shows in the open console without a
+// reload, is completed from there behind a confirmation, leaves the queue, and the user's
+// open app shows it completed with the status notice.
+import type { Page } from '@playwright/test';
+import { button, expect, field, messageBar, pageTitle, test, topPage } from './support/app';
+import {
+  confirmWith,
+  consoleDialog,
+  consoleMessage,
+  queueRow,
+  signInToConsole,
+} from './support/console';
+import { operatorApi } from './support/backEnd';
+import { openMainScreen, operatorEdit } from './support/signedIn';
+
+async function fileBitcoinSend(page: Page, amount: string): Promise<void> {
+  await button(page, 'Wallet').click();
+  await topPage(page)
+    .getByRole('button', { name: /Bitcoin/ })
+    .first()
+    .click();
+  await expect(topPage(page).locator('.coin-card')).toBeVisible();
+  await button(page, 'Send').click();
+  await expect(pageTitle(page)).toHaveText('Send BTC');
+  await field(page, 'Enter BTC Address').fill('bc1qconsoledestination');
+  await field(page, 'Enter BTC Amount').fill(amount);
+  await button(page, 'Submit').click();
+  await expect(messageBar(page, 'Transaction submitted successfully')).toBeVisible();
+}
+
+const WIDTHS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+for (const viewport of WIDTHS) {
+  test(`a user's send shows in the queue live and is completed from it (${viewport.width} px)`, async ({
+    page,
+    browser,
+  }) => {
+    const user = await openMainScreen(page);
+    await operatorEdit(user.uid, (data) => {
+      data.btc = 0.5;
+      data.btcBal = 30000;
+    });
+
+    const operatorContext = await browser.newContext({ viewport });
+    try {
+      const desk = await operatorContext.newPage();
+      await signInToConsole(desk);
+      // Other tests' requests share the queue: this one watches its own user's.
+      await desk.getByLabel('User (e-mail or uid)', { exact: true }).fill(user.email);
+      await expect(desk.getByText('Nothing is waiting.', { exact: false })).toBeVisible();
+      await expect(desk.getByText('Live', { exact: true })).toBeVisible();
+
+      await fileBitcoinSend(page, '0.2');
+      const row = queueRow(desk, user.email);
+      // Live: no reload, well within the second the feed promises plus a read.
+      await expect(row).toBeVisible({ timeout: 3000 });
+      await expect(row).toContainText('Send of 0.2 BTC');
+      await expect(row).toContainText('To bc1qconsoledestination');
+      await expect(row).toContainText(/Waiting (just now|1 min)/);
+
+      // Cancelling the confirmation leaves it waiting.
+      await row.getByRole('button', { name: 'Complete', exact: true }).click();
+      await expect(consoleDialog(desk)).toContainText('Complete this request?');
+      await confirmWith(desk, 'Cancel');
+      await expect(row).toBeVisible();
+
+      await row.getByRole('button', { name: 'Complete', exact: true }).click();
+      await confirmWith(desk, 'Complete');
+      await expect(
+        consoleMessage(desk, `Send of 0.2 BTC for ${user.email}: Completed`),
+      ).toBeVisible();
+      await expect(row).toHaveCount(0);
+
+      // The user's open app: the notice, and the entry's status in the coin's list.
+      await expect(messageBar(page, 'Send of 0.2 BTC: Completed')).toBeVisible();
+      await button(page, 'Back').click();
+      await expect(topPage(page).locator('.ledger-entry').first()).toContainText('Completed');
+
+      const requests = await (await operatorApi()).requests(user.email);
+      expect(requests.map((request) => request.status)).toEqual(['Completed']);
+    } finally {
+      await operatorContext.close();
+    }
+  });
+}
