@@ -14,11 +14,10 @@ import { startMarketStandIn } from '../market/standin.ts';
 import { ensureAppBuilt } from '../scripts/build-app.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { startTestServer, type TestUser } from '../server/testing.testkit.ts';
+import { GOAL_MS, THROTTLE, median, middleOf, traced } from './support/mainThread.ts';
 import { serveStatic } from './support/staticSite.ts';
 
 const ROUNDS = 3;
-const THROTTLE = 4;
-const GOAL_MS = 50;
 /** A quiet moment after a switch, still in its trace: late work counts too. */
 const QUIET_MS = 500;
 /** The switches of a round, by button, and the candles each range draws. */
@@ -29,34 +28,9 @@ const SWITCHES = [
   ['1D', 96],
 ] as const;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
 /** The renderer main thread's longest task while `work` runs, ms. */
 async function longestTask(browser: Browser, page: Page, work: () => Promise<void>) {
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
-  await work();
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
-  const mains = new Set(
-    trace.traceEvents
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  let longest = 0;
-  for (const event of trace.traceEvents) {
-    if (event.name === 'RunTask' && event.ph === 'X' && mains.has(`${event.pid}:${event.tid}`)) {
-      longest = Math.max(longest, (event.dur ?? 0) / 1000);
-    }
-  }
-  return longest;
+  return (await traced(browser, page, work)).longest;
 }
 
 // Tells the bench (through `__chartDrawn`) when an element's data-candles reaches a count, so
@@ -101,12 +75,6 @@ async function watchedPage(browser: Browser): Promise<{
       return { reached };
     },
   };
-}
-
-async function middleOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (box === null) throw new Error(`${selector} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 /** Each switch's longest task, ms, once the page shows its first range. */
@@ -182,9 +150,6 @@ async function baselineRound(browser: Browser, url: string): Promise<number[]> {
     await page.context().close();
   }
 }
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 const executablePath = findChromium();
 if (executablePath === null) throw new Error('No Chromium: install it or set CHROMIUM_PATH');

@@ -17,6 +17,16 @@ import type { WireData } from '../protocol/wire.ts';
 import { ensureAppBuilt } from '../scripts/build-app.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { startTestServer, type TestServer, type TestUser } from '../server/testing.testkit.ts';
+import { scrollUntil, watched } from './support/inView.ts';
+import {
+  GOAL_MS,
+  THROTTLE,
+  median,
+  middleOf,
+  throttled,
+  traced,
+  type Tasks,
+} from './support/mainThread.ts';
 import { serveStatic } from './support/staticSite.ts';
 
 /** LEDGER_BENCH_SIZES=12,5000 runs fewer. */
@@ -24,127 +34,6 @@ const SIZES = (process.env.LEDGER_BENCH_SIZES ?? '12,5000,50000').split(',').map
 /** The entry scrolled to (or the last, in a shorter ledger). */
 const TARGET_ROW = 500;
 const ROUNDS = 3;
-const THROTTLE = 4;
-const GOAL_MS = 50;
-/** Pixels per wheel step, one step a frame: a fast fling, about 9,000 px/s. */
-const WHEEL_STEP = 150;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-interface Tasks {
-  /** The longest main-thread task, ms. */
-  readonly longest: number;
-  /** Tasks over GOAL_MS. */
-  readonly over: number;
-}
-
-/** The renderer main thread's tasks while `work` runs. */
-async function traced(browser: Browser, page: Page, work: () => Promise<void>): Promise<Tasks> {
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
-  await work();
-  const trace = JSON.parse((await browser.stopTracing()).toString()) as {
-    traceEvents: TraceEvent[];
-  };
-  const mains = new Set(
-    trace.traceEvents
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  let longest = 0;
-  let over = 0;
-  for (const event of trace.traceEvents) {
-    if (event.name !== 'RunTask' || event.ph !== 'X' || !mains.has(`${event.pid}:${event.tid}`)) {
-      continue;
-    }
-    const ms = (event.dur ?? 0) / 1000;
-    longest = Math.max(longest, ms);
-    if (ms > GOAL_MS) over += 1;
-  }
-  return { longest, over };
-}
-
-/**
- * In every page of the bench: tells the bench (through `__benchReached`) when an element
- * matching a selector, and a text pattern when given, has come into view. The bench asks before
- * a step and waits for the answer, so that no locator of the test runner works in the page
- * while a step is traced.
- */
-const WATCHER = `(() => {
-  const wanted = new Map();
-  const check = () => {
-    for (const [name, want] of wanted) {
-      if (want.element) continue;
-      const pattern = want.pattern === undefined ? undefined : new RegExp(want.pattern);
-      const found = [...document.querySelectorAll(want.selector)].find(
-        (element) => pattern === undefined || pattern.test(element.textContent || ''),
-      );
-      if (found === undefined) continue;
-      want.element = found;
-      const seen = new IntersectionObserver((entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        seen.disconnect();
-        wanted.delete(name);
-        window.__benchReached(name);
-      });
-      seen.observe(found);
-    }
-  };
-  window.__benchExpect = (name, selector, pattern) => {
-    wanted.set(name, { selector, pattern });
-    check();
-  };
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    characterData: true,
-  });
-})();`;
-
-interface Watched {
-  /** Asks the page to watch for it; `reached` resolves when it comes into view. */
-  expect(
-    name: string,
-    selector: string,
-    pattern?: string,
-  ): Promise<{ readonly reached: Promise<void> }>;
-}
-
-async function watched(page: Page): Promise<Watched> {
-  const waiting = new Map<string, () => void>();
-  await page.exposeBinding('__benchReached', (_source, name: string) => waiting.get(name)?.());
-  await page.addInitScript(WATCHER);
-  return {
-    async expect(name, selector, pattern) {
-      const reached = new Promise<void>((resolve) => waiting.set(name, resolve));
-      reached.catch(() => undefined);
-      await page.evaluate(
-        ([what, where, text]) =>
-          (
-            window as unknown as {
-              __benchExpect(name: string, selector: string, pattern?: string): void;
-            }
-          ).__benchExpect(what, where, text),
-        [name, selector, pattern] as const,
-      );
-      return { reached };
-    },
-  };
-}
-
-/** The middle of what the locator finds, found before a traced step. */
-async function middleOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (box === null) throw new Error(`${selector} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** A quiet moment after a step, still in its trace: late work counts too. */
 const QUIET_MS = 1_000;
@@ -174,15 +63,7 @@ const entryPattern = (index: number) => `: s${index}(?![0-9])`;
 
 /** Wheels down over the list until `target` (armed before) reports its entry in view. */
 async function scrollTo(page: Page, list: string, target: Promise<void>): Promise<void> {
-  const middle = await middleOf(page, list);
-  await page.mouse.move(middle.x, middle.y);
-  let reached = false;
-  void target.then(() => (reached = true));
-  for (let step = 0; step < 5_000 && !reached; step += 1) {
-    await page.mouse.wheel(0, WHEEL_STEP);
-    await page.waitForTimeout(16);
-  }
-  if (!reached) throw new Error('The entry never came into view');
+  await scrollUntil(page, await middleOf(page, list), target);
 }
 
 interface Round {
@@ -191,14 +72,6 @@ interface Round {
   readonly scroll: Tasks;
   /** From the tap on the tab to its first entry on screen, ms (throttled). */
   readonly openMs: number;
-}
-
-async function throttled(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  return page;
 }
 
 async function ourRound(browser: Browser, url: string, user: TestUser, rows: number) {
@@ -278,9 +151,6 @@ async function baselineRound(browser: Browser, url: string, rows: number) {
     await page.context().close();
   }
 }
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 function line(name: string, rounds: Round[], step: 'login' | 'open' | 'scroll'): string {
   const longest = rounds.map((round) => round[step].longest);
