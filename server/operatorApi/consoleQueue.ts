@@ -104,8 +104,10 @@ export class ConsoleQueue {
     let where = PENDING;
     const params: (string | number)[] = [];
     if (page.after !== undefined) {
-      where += ` AND (${SECONDS}, ${NANOS}, d.id, d.collection) > (?, ?, ?, ?)`;
-      params.push(...cursorPlace(page.after));
+      // The plain bound on the first column lets SQLite seek to it instead of scanning there.
+      where += ` AND ${SECONDS} >= ? AND (${SECONDS}, ${NANOS}, d.id, d.collection) > (?, ?, ?, ?)`;
+      const place = cursorPlace(page.after);
+      params.push(place[0], ...place);
     }
     if (filter.kind !== undefined) {
       where += ' AND d.collection = ?';
