@@ -178,7 +178,8 @@ async function openEvents(caller: ConsoleCaller) {
   expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const events: string[] = [];
   let ended = false;
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  if (response.body === null) throw new Error('The event stream has no body');
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   const done = (async () => {
     let text = '';
     try {
