@@ -21,7 +21,11 @@ async function settled(page: Page): Promise<void> {
 
 async function check(page: Page, info: TestInfo, name: string): Promise<void> {
   await settled(page);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  const theme = await page.evaluate(() =>
+    matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+  );
+  const width = page.viewportSize()?.width ?? 0;
+  await page.screenshot({ path: info.outputPath(`${name}-${theme}-${width}.png`) });
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
@@ -69,6 +73,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
         await signInToConsole(page);
         await page.getByLabel('User (e-mail or uid)', { exact: true }).fill(user.email);
+        await expect(
+          page.getByRole('list', { name: 'Pending requests' }).getByRole('article'),
+        ).toHaveCount(1);
         await expect(queueRow(page, user.email)).toBeVisible();
         await check(page, info, 'queue');
 
@@ -78,8 +85,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
         await openConsoleUser(page, user.email);
         await expect(page.getByRole('list', { name: 'Ledger entries' })).toBeVisible();
-        await page.getByRole('button', { name: 'Add entry', exact: true }).click();
         await check(page, info, 'user');
+        await page.getByRole('button', { name: 'Add entry', exact: true }).click();
+        await check(page, info, 'user-adding');
 
         await openConsolePage(page, 'Audit');
         const first = page

@@ -4,13 +4,7 @@
 import { CONSOLE_COOKIE, CONSOLE_SESSION_HOURS } from '../protocol/consoleApi.ts';
 import { expect, test } from './support/app';
 import { createAccount } from './support/backEnd';
-import {
-  consoleTab,
-  consoleUrl,
-  keyField,
-  openConsolePage,
-  signInToConsole,
-} from './support/console';
+import { consoleTab, consoleUrl, keyField, signInToConsole } from './support/console';
 import { startOwnBackEnd } from './support/ownBackEnd';
 
 const WIDTHS = [
@@ -94,7 +88,7 @@ for (const viewport of WIDTHS) {
 
       // A session the server no longer knows sends the console back to the sign-in page.
       await context.clearCookies();
-      await openConsolePage(page, 'Users');
+      await consoleTab(page, 'Users').click();
       await expect(keyField(page)).toBeVisible();
       await expect(page.getByRole('status')).toHaveText(
         'Your console session has ended. Sign in again.',

@@ -93,7 +93,9 @@ function QueueRow({
           {item.collection === 'transactions' ? 'To ' : 'Bank: '}
           {queueDestination(item)}
         </span>
-        <span className="console-row__detail">Waiting {ageText(item.at, now)}</span>
+        <span className="console-row__detail">
+          {item.at === null ? 'Age unknown' : `Waiting ${ageText(item.at, now)}`}
+        </span>
       </div>
       <div className="console-row__actions">
         {ACTIONS[item.collection].map((action) => (
