@@ -53,6 +53,10 @@ Commands:
                                                are skipped. A failed line is reported and the
                                                rest still run (unless --stop-on-error); the exit
                                                code is 1 when any line failed.
+  console                                      the operator console in the browser (local: where
+                                               the back end serves it; Firebase: serves it on
+                                               127.0.0.1:TESSARYN_CONSOLE_PORT, default 8400,
+                                               until Ctrl-C)
 
 Exit codes: 0 done, 1 refused or failed (no such account, back end out of reach),
 2 wrong arguments.
@@ -443,6 +447,21 @@ export async function runCli(
   let opening: Promise<OperatorEngine> | undefined;
   const connect: Connect = () =>
     (opening ??= engineFromEnvironment().then((opened) => (engine = opened)));
+  if (name === 'console') {
+    if (args.length > 0) {
+      console.error(
+        'Usage: console   (settings: TESSARYN_CONSOLE_PORT, TESSARYN_OPERATOR_ORIGINS)',
+      );
+      return 2;
+    }
+    const { runConsole } = await import('./console/serveConsole.ts');
+    try {
+      return await runConsole();
+    } catch (error) {
+      console.error(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+      return 1;
+    }
+  }
   try {
     if (name === 'batch') return await runBatch(args, connect, input);
     return (await runCommand(name, args, connect)).code;

@@ -16,6 +16,7 @@ import {
 } from 'firebase-admin/firestore';
 import { CONSOLE_ACTOR, type ConsoleUser, type QueueItem } from '../../protocol/consoleApi.ts';
 import type { AuditEntry, SettledCollection } from '../../protocol/operatorApi.ts';
+import { OperatorError } from '../../protocol/operatorClient.ts';
 import type { ConsoleEngine } from '../../protocol/operatorConsole/consoleEngine.ts';
 import {
   NOT_A_CURSOR,
@@ -104,8 +105,20 @@ interface QueueDoc {
   readonly at: Timestamp;
 }
 
+/**
+ * The connection's faults with an HTTP status: the CLI's carry none (status 0) where the
+ * service did not answer or failed in its own way.
+ */
+function withStatus(error: unknown): never {
+  if (error instanceof OperatorError && error.status === 0) {
+    throw new OperatorError(error.code === 'unreachable' ? 503 : 500, error.code, error.message);
+  }
+  throw error;
+}
+
 export function firebaseConsoleEngine(connection: FirebaseConnection): ConsoleEngine {
-  const { auth, db, act } = connection;
+  const { auth, db } = connection;
+  const act = <T>(work: () => Promise<T>): Promise<T> => connection.act(work).catch(withStatus);
   const storage = firebaseStorage({ ...connection, actor: CONSOLE_ACTOR });
   const acts = operatorActs(storage, firebaseFaults);
 

@@ -1,25 +1,8 @@
-// The operator key: made on first start, readable only by the server's user.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { OPERATOR_KEY_FILE } from '../../protocol/operatorApi.ts';
+// The operator key: made on first start (protocol/operatorKeyFile.ts), readable only by the
+// server's user.
+import { createHash, timingSafeEqual } from 'node:crypto';
 
-export function operatorKeyPath(dataDir: string): string {
-  return join(dataDir, OPERATOR_KEY_FILE);
-}
-
-/** Reads the key, creating it (mode 0600) when the data folder has none. */
-export function loadOrCreateOperatorKey(dataDir: string): string {
-  const path = operatorKeyPath(dataDir);
-  try {
-    writeFileSync(path, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const key = readFileSync(path, 'utf8').trim();
-  if (key.length < 32) throw new Error(`The operator key in ${path} is too short`);
-  return key;
-}
+export { loadOrCreateOperatorKey, operatorKeyPath } from '../../protocol/operatorKeyFile.ts';
 
 /** Compares in constant time (digests first, so the lengths match too). */
 export function sameKey(given: string, expected: string): boolean {
