@@ -21,7 +21,7 @@ export interface ConsoleCaller {
   call<T = unknown>(
     method: string,
     path: string,
-    options?: { json?: unknown; body?: Uint8Array; token?: string | null; headers?: HeadersInit },
+    options?: { json?: unknown; body?: Buffer; token?: string | null; headers?: HeadersInit },
   ): Promise<ConsoleAnswer<T>>;
 }
 
@@ -66,7 +66,7 @@ export async function signInConsole(server: TestServer): Promise<ConsoleCaller> 
       const response = await fetch(`${server.url}${CONSOLE_API}${path}`, {
         method,
         headers: sent,
-        body: json !== undefined ? JSON.stringify(json) : body,
+        body: json !== undefined ? JSON.stringify(json) : body && new Blob([new Uint8Array(body)]),
       });
       return answerOf(response);
     },
