@@ -375,7 +375,7 @@ export async function registerConsole(
       });
 
       scope.get(`${API}/queue/events`, (request, reply) => {
-        const { digest } = signedIn(request);
+        const { digest, session } = signedIn(request);
         reply.hijack();
         const response = reply.raw;
         response.writeHead(200, {
@@ -406,9 +406,12 @@ export async function registerConsole(
           else timer = setTimeout(send, wait);
         });
         const keepAlive = setInterval(() => response.write(': still here\n\n'), KEEP_ALIVE_MS);
+        // The stream ends with its session; the page then signs in again.
+        const expiry = setTimeout(() => response.end(), Math.max(0, session.expiresAt - now()));
         const stop = () => {
           unwatch();
           clearInterval(keepAlive);
+          clearTimeout(expiry);
           if (timer !== undefined) clearTimeout(timer);
           streams.get(digest)?.delete(response);
         };
