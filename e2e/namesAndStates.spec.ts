@@ -172,7 +172,7 @@ for (const width of WIDTHS) {
   test.describe(`at ${width} px`, () => {
     test.use({ viewport: { width, height: width === 820 ? 1180 : 844 } });
 
-    test('prices under a dollar keep their digits in the asset rows and the demo list', async ({
+    test('prices under a dollar keep their digits in the asset rows, coin page and demo list', async ({
       page,
       agent,
     }) => {
@@ -195,6 +195,17 @@ for (const width of WIDTHS) {
         .locator('.asset-row')
         .filter({ has: page.locator('.list-row__title').getByText('Bitcoin', { exact: true }) });
       await expect(bitcoin.locator('.asset-row__price')).toHaveText(/^\$[\d,]+\.\d{2} ?$/);
+
+      // The coin page's chart reads the exchange's own price, about 0.0000098.
+      await shiba.click();
+      await expect(pageTitle(page)).toHaveText('Shiba Inu');
+      const summary = topPage(page).locator('.price-chart__summary');
+      for (const term of ['Open', 'Last']) {
+        await expect(summary.locator('div', { hasText: term }).locator('dd')).toHaveText(
+          /^\$0\.00000\d{1,3}[1-9]$/,
+        );
+      }
+      await button(page, 'Back').click();
 
       await button(page, 'Back').click();
       await button(page, 'Demo Trading').click();
