@@ -5,6 +5,7 @@
 import type { QueueFilter, QueueItem } from '../../protocol/consoleApi.ts';
 import type { Listed, SettledCollection } from '../../protocol/operatorApi.ts';
 import { NOT_A_CURSOR, paged } from '../../protocol/operatorCore/operatorActs.ts';
+import { queueItem } from '../../protocol/operatorConsole/queueItem.ts';
 import type { Page } from '../../protocol/operatorCore/operatorStorage.ts';
 import { isWireTimestamp, type WireData } from '../../protocol/wire.ts';
 import type { DocumentChange } from '../documents/documentStore.ts';
@@ -48,31 +49,13 @@ function millisOf(data: WireData): number | null {
 
 function itemOf(row: QueueRow): QueueItem {
   const data = JSON.parse(row.data) as WireData;
-  const common = {
-    collection: row.collection,
-    id: row.id,
-    uid: row.user_id ?? '',
-    email: row.email,
-    at: millisOf(data),
-  };
-  if (row.collection === 'transactions') {
-    return {
-      ...common,
-      coin: data.coin ?? null,
-      amount: data.coinAmount ?? null,
-      address: data.sender ?? null,
-    };
-  }
-  return {
-    ...common,
-    coin: data.cryptoType ?? null,
-    amount: data.amount ?? null,
-    bank: {
-      bankName: data.bankName ?? null,
-      accountName: data.accountName ?? null,
-      accountNumber: data.accountNumber ?? null,
-    },
-  };
+  return queueItem(
+    row.collection,
+    row.id,
+    data,
+    { uid: row.user_id ?? '', email: row.email },
+    millisOf(data),
+  );
 }
 
 /** `<seconds>.<nanoseconds>.<id>.<collection's letter>`: the row's place in the order. */
