@@ -16,6 +16,8 @@ export interface TextFieldProps {
   readonly autocomplete?: InputProps['autocomplete'];
   readonly helperText?: string;
   readonly onEnter?: () => void;
+  /** Takes a whole line among filters (an e-mail address). */
+  readonly wide?: boolean;
 }
 
 export function TextField({
@@ -28,10 +30,14 @@ export function TextField({
   autocomplete = 'off',
   helperText,
   onEnter,
+  wide = false,
 }: TextFieldProps) {
   return (
     <IonInput
-      className={fieldClasses(`${OUTLINED_FIELD} console-field`, error !== undefined)}
+      className={fieldClasses(
+        `${OUTLINED_FIELD} console-field${wide ? ' console-field--wide' : ''}`,
+        error !== undefined,
+      )}
       label={label}
       labelPlacement="floating"
       fill="outline"

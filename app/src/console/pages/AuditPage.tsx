@@ -84,7 +84,7 @@ export function AuditPage() {
       <div className="console-filters">
         <TextField label="Act" value={actText} onChange={setAct} />
         <TextField label="Actor" value={actorText} onChange={setActor} />
-        <TextField label="User (uid)" value={userText} onChange={setUser} />
+        <TextField label="User (uid)" wide value={userText} onChange={setUser} />
       </div>
       <ListState paged={paged} empty="No entries match." />
       {paged.items.length > 0 && (

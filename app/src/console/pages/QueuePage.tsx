@@ -177,7 +177,7 @@ export function QueuePage() {
       <div className="console-filters">
         <SelectField label="Kind" value={kind} onChange={setKind} options={KIND_OPTIONS} />
         <SelectField label="Coin" value={coin} onChange={setCoin} options={COIN_OPTIONS} />
-        <TextField label="User (e-mail or uid)" value={userText} onChange={setUserText} />
+        <TextField label="User (e-mail or uid)" wide value={userText} onChange={setUserText} />
       </div>
       <ListState paged={paged} empty="Nothing is waiting. New requests show here as they come." />
       {paged.items.length > 0 && (

@@ -1,5 +1,5 @@
 // The operator key, exchanged for a session. Each refusal says what to do next.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { OPERATOR_KEY_FILE } from '../../../../protocol/operatorApi';
 import { ConsoleError, OUT_OF_REACH, signInWithKey } from '../api';
 import { ActionButton, TextField } from '../controls';
@@ -27,6 +27,8 @@ export function SignInPage() {
   const [error, setError] = useState<string | null>(null);
   const [waitUntil, setWaitUntil] = useState<number | null>(null);
   const [now, setNow] = useState(() => Date.now());
+  // Enter and a tap at once send one key, not two (each wrong one counts against the limit).
+  const inFlight = useRef(false);
 
   useEffect(() => {
     if (waitUntil === null) return;
@@ -38,11 +40,12 @@ export function SignInPage() {
   }, [waitUntil]);
 
   const submit = async () => {
-    if (busy) return;
+    if (inFlight.current) return;
     if (key.trim() === '') {
       setError('Enter the operator key.');
       return;
     }
+    inFlight.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -56,6 +59,7 @@ export function SignInPage() {
       setError(text);
       setBusy(false);
     }
+    inFlight.current = false;
   };
 
   const waiting = waitUntil === null ? null : Math.max(1, Math.ceil((waitUntil - now) / 1000));

@@ -51,6 +51,7 @@ export function UsersPage() {
       <div className="console-filters">
         <TextField
           label="Search by e-mail or name"
+          wide
           type="search"
           value={searchText}
           onChange={setSearchText}
