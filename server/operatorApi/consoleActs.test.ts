@@ -1,7 +1,9 @@
 // What the console reads and does on the local back end: the queue of every user's pending
 // requests (order, filters, pages, live events), users, ledgers, the audit log, deposit
 // pictures and the backup, every act in the audit log with the console as its actor.
-import { readdir } from 'node:fs/promises';
+import Database from 'better-sqlite3';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,6 +14,7 @@ import {
 } from '../../protocol/consoleApi.ts';
 import type { AuditEntry } from '../../protocol/operatorApi.ts';
 import type { WireData } from '../../protocol/wire.ts';
+import { DATABASE_FILE } from '../store/database.ts';
 import { startTestServer, type TestServer, type TestUser } from '../testing.testkit.ts';
 import { signInConsole, type ConsoleCaller } from './console.testkit.ts';
 
@@ -398,14 +401,28 @@ describe('the audit log', () => {
       'wallet',
     ]);
 
-    const byUser = await desk.call<ConsoleApi['audit']>('GET', `/audit?user=${dave.uid}`);
-    // The sign-up's document was put by the CLI (the test kit) before the console's acts.
-    expect(byUser.body.entries.map((entry) => [entry.act, entry.actor])).toEqual([
-      ['wallet', CONSOLE_ACTOR],
-      ['credit', CONSOLE_ACTOR],
-      ['approve', CONSOLE_ACTOR],
-      ['put', 'operator'],
-    ]);
+    // The user's own delete is the user's entry, named by its actor.
+    await server.operator.putDocument('banks', 'audit-bank', {
+      bankName: 'B',
+      accountNumber: '1',
+      accountName: 'Dave',
+      userId: dave.uid,
+    });
+    expect(
+      (await server.api('DELETE', '/v1/docs/banks/audit-bank', { token: dave.token })).status,
+    ).toBe(200);
+    const own = await desk.call<ConsoleApi['audit']>('GET', `/audit?user=${dave.uid}&limit=1`);
+    expect(own.body.entries[0]).toMatchObject({
+      act: 'user-delete',
+      actor: `user:${dave.uid}`,
+      target: 'banks/audit-bank',
+    });
+
+    const byUser = await desk.call<ConsoleApi['audit']>(
+      'GET',
+      `/audit?user=${dave.uid}&actor=${CONSOLE_ACTOR}`,
+    );
+    expect(byUser.body.entries.map((entry) => entry.act)).toEqual(['wallet', 'credit', 'approve']);
     for (const entry of byUser.body.entries) expect(entry.target).toContain(dave.uid);
 
     const credits = await desk.call<ConsoleApi['audit']>(
@@ -425,10 +442,19 @@ describe('the audit log', () => {
       'GET',
       '/audit?actor=operator&act=put&limit=1',
     );
-    expect(cli.body.entries[0]?.target).toBe('transactions/audit-t');
+    expect(cli.body.entries[0]?.target).toBe('banks/audit-bank');
 
-    const pages = await allPages<AuditEntry>(`/audit?user=${dave.uid}`, 'entries', 1);
-    expect(pages.flat().map((entry) => entry.id)).toEqual(byUser.body.entries.map((e) => e.id));
+    const everything = await desk.call<ConsoleApi['audit']>('GET', `/audit?user=${dave.uid}`);
+    // The sign-up's document was put by the CLI (the test kit) before the console's acts.
+    expect(everything.body.entries.map((entry) => entry.act)).toEqual([
+      'user-delete',
+      'wallet',
+      'credit',
+      'approve',
+      'put',
+    ]);
+    const pages = await allPages<AuditEntry>(`/audit?user=${dave.uid}`, 'entries', 2);
+    expect(pages.flat()).toEqual(everything.body.entries);
   });
 });
 
@@ -487,6 +513,34 @@ describe('deposit pictures', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.error.message).toMatch(message);
     expect(await server.operator.audit(1)).toEqual(before);
+  });
+});
+
+describe('an older data folder', () => {
+  it('gains the queue index on start and lists what was pending before', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tessaryn-console-older-'));
+    try {
+      const first = await startTestServer({ dataDir });
+      const owner = await first.createUser();
+      await first.operator.putDocument('withdrawals', 'old-w', withdrawal(owner.uid, 'Usdt', T0));
+      await first.close();
+      const db = new Database(join(dataDir, DATABASE_FILE));
+      db.exec('DROP INDEX pending_requests');
+      db.close();
+
+      const again = await startTestServer({ dataDir });
+      try {
+        const caller = await signInConsole(again);
+        const answer = await caller.call<ConsoleApi['queue']>('GET', '/queue');
+        expect(answer.body.requests.map((item) => [item.id, item.email])).toEqual([
+          ['old-w', owner.email],
+        ]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
