@@ -7,9 +7,11 @@ import {
   confirmWith,
   consoleDialog,
   consoleMessage,
+  keyField,
   queueRow,
   signInToConsole,
 } from './support/console';
+import { startOwnBackEnd } from './support/ownBackEnd';
 import { operatorApi } from './support/backEnd';
 import { openMainScreen, operatorEdit } from './support/signedIn';
 
@@ -86,3 +88,42 @@ for (const viewport of WIDTHS) {
     }
   });
 }
+
+test('a restarted back end sends the open queue to sign-in with the reason, and it is live again after', async ({
+  page,
+}) => {
+  // A back end of its own, to restart.
+  const own = await startOwnBackEnd();
+  try {
+    await signInToConsole(page, { base: own.url, key: await own.operatorKey() });
+    const live = page.getByText('Live', { exact: true });
+    await expect(live).toBeVisible();
+
+    await own.stop();
+    await expect(page.getByText('Reconnecting…', { exact: true })).toBeVisible();
+    await own.start('same');
+    // Console sessions live in the server's memory: the reopened feed is refused, and says so.
+    await expect(keyField(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('status')).toHaveText(
+      'Your console session has ended. Sign in again.',
+    );
+
+    await signInToConsole(page, { base: own.url, key: await own.operatorKey() });
+    await expect(live).toBeVisible();
+    const user = await own.createAccount();
+    await own.operator().putDocument('transactions', 'e2e-console-after-restart', {
+      userId: user.uid,
+      coin: 'eth',
+      sender: '0xconsoleafterrestart',
+      coinAmount: '1.5',
+      amount: '4500.0',
+      networkFee: '1.5',
+      status: 'Pending',
+      transactionType: 'Send',
+      date: '2026-01-01 10:00:00.000',
+    });
+    await expect(queueRow(page, user.email)).toContainText('Send of 1.5 ETH', { timeout: 3000 });
+  } finally {
+    await own.dispose();
+  }
+});

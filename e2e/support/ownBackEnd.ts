@@ -13,6 +13,8 @@ export interface OwnBackEnd {
   readonly url: string;
   /** The operator API of the back end running now. */
   operator(): OperatorClient;
+  /** The operator key of the back end running now, as its key file holds it. */
+  operatorKey(): Promise<string>;
   /** An approved account with its users document, made through the API as sign-up does. */
   createAccount(): Promise<{ email: string; uid: string }>;
   stop(): Promise<void>;
@@ -72,6 +74,11 @@ export async function startOwnBackEnd(): Promise<OwnBackEnd> {
   return {
     url,
     operator: current,
+    async operatorKey() {
+      const server: RunningServer | null = running;
+      if (server === null) throw new Error('The back end is stopped');
+      return readOperatorKey(server.operatorKeyFile);
+    },
     async createAccount() {
       const email = uniqueEmail('restart');
       const signUp = await fetch(`${url}/v1/auth/signup`, {
