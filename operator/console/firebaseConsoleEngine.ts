@@ -18,6 +18,7 @@ import { CONSOLE_ACTOR, type ConsoleUser, type QueueItem } from '../../protocol/
 import type { AuditEntry, SettledCollection } from '../../protocol/operatorApi.ts';
 import { OperatorError } from '../../protocol/operatorClient.ts';
 import type { ConsoleEngine } from '../../protocol/operatorConsole/consoleEngine.ts';
+import { queueItem } from '../../protocol/operatorConsole/queueItem.ts';
 import {
   NOT_A_CURSOR,
   heldFields,
@@ -37,6 +38,8 @@ const EMAIL_CACHE_MS = 30_000;
 const SEARCH_BATCH = 1000;
 /** The quickest the queue's listeners are called again after a change. */
 const WATCH_SPACING_MS = 200;
+/** How soon a queue listener the service ended is opened again. */
+const LISTEN_RETRY_MS = 5_000;
 
 /** Where each kind of request keeps its coin. */
 const COIN_FIELD: Record<SettledCollection, string> = {
@@ -180,37 +183,14 @@ export function firebaseConsoleEngine(connection: FirebaseConnection): ConsoleEn
     }));
   }
 
-  function queueItem(
+  function listedItem(
     { collection, doc }: QueueDoc,
     emailOf: Map<string, string | null>,
   ): QueueItem {
     const data = toWireData(doc.data());
     const uid = typeof data.userId === 'string' ? data.userId : '';
-    const common = {
-      collection,
-      id: doc.id,
-      uid,
-      email: emailOf.get(uid) ?? null,
-      at: millisOf(doc.get('timestamp')),
-    };
-    if (collection === 'transactions') {
-      return {
-        ...common,
-        coin: data.coin ?? null,
-        amount: data.coinAmount ?? null,
-        address: data.sender ?? null,
-      };
-    }
-    return {
-      ...common,
-      coin: data.cryptoType ?? null,
-      amount: data.amount ?? null,
-      bank: {
-        bankName: data.bankName ?? null,
-        accountName: data.accountName ?? null,
-        accountNumber: data.accountNumber ?? null,
-      },
-    };
+    const owner = { uid, email: emailOf.get(uid) ?? null };
+    return queueItem(collection, doc.id, data, owner, millisOf(doc.get('timestamp')));
   }
 
   // ---- The queue's changes: one pair of listeners, however many watch ---------------------
@@ -230,10 +210,13 @@ export function firebaseConsoleEngine(connection: FirebaseConnection): ConsoleEn
     }, wait);
   }
 
+  /** Listens while anyone watches; a listener the service ended is opened again shortly. */
   function listen(): () => void {
-    const stops = KINDS.map((collection) => {
+    let stopped = false;
+    const retries = new Set<ReturnType<typeof setTimeout>>();
+    const open = (collection: SettledCollection): (() => void) => {
       let first = true;
-      return pendingQuery(collection, {}).onSnapshot(
+      let stop = pendingQuery(collection, {}).onSnapshot(
         () => {
           // The first answer is what is there already, not a change.
           if (first) first = false;
@@ -242,10 +225,21 @@ export function firebaseConsoleEngine(connection: FirebaseConnection): ConsoleEn
         (error) => {
           console.error(`The queue's ${collection} listener stopped: ${error.message}`);
           changed();
+          const retry = setTimeout(() => {
+            retries.delete(retry);
+            if (!stopped) stop = open(collection);
+          }, LISTEN_RETRY_MS);
+          retries.add(retry);
         },
       );
-    });
-    return () => stops.forEach((stop) => stop());
+      return () => stop();
+    };
+    const stops = KINDS.map(open);
+    return () => {
+      stopped = true;
+      retries.forEach(clearTimeout);
+      stops.forEach((stop) => stop());
+    };
   }
 
   // ---- User search: Auth pages joined with the users documents ---------------------------
@@ -342,7 +336,7 @@ export function firebaseConsoleEngine(connection: FirebaseConnection): ConsoleEn
           .slice(0, page.limit + 1);
         const kept = merged.slice(0, page.limit);
         const emailOf = await emailsOf(kept.map(({ doc }) => String(doc.get('userId') ?? '')));
-        const requests = kept.map((item) => queueItem(item, emailOf));
+        const requests = kept.map((item) => listedItem(item, emailOf));
         const last = kept.at(-1);
         if (merged.length <= page.limit || last === undefined) return { requests };
         return { requests, next: timeCursor(last.at, last.doc.id, last.collection) };
