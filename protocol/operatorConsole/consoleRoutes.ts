@@ -257,6 +257,24 @@ declare module 'fastify' {
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+const isApiRoute = (route: string): boolean =>
+  route === `${CONSOLE_BASE}${API}` || route.startsWith(`${CONSOLE_BASE}${API}/`);
+
+/** The decoded path after /operator ("" for the console's root). */
+function consolePath(url: string): string {
+  const raw = (url.split('?')[0] ?? '').slice(CONSOLE_BASE.length);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+const isApiPath = (url: string): boolean => {
+  const path = consolePath(url).toLowerCase();
+  return path === API || path.startsWith(`${API}/`);
+};
+
 // ---------- the plugin ----------
 
 export async function registerConsole(
@@ -300,9 +318,11 @@ export async function registerConsole(
           options.origins,
         );
         if (fault !== null) throw denied(fault);
-        const path = request.url.slice(CONSOLE_BASE.length).split('?')[0] ?? '';
-        if (path !== API && !path.startsWith(`${API}/`)) return;
-        const signingIn = path === `${API}/session` && request.method === 'POST';
+        // Judged by the route matched, not the address as sent: the router decodes
+        // `%61pi` to `api`, and a check of the raw address would let that pass unsigned.
+        const route = request.routeOptions.url ?? '';
+        if (!isApiRoute(route)) return;
+        const signingIn = route === `${CONSOLE_BASE}${API}/session` && request.method === 'POST';
         if (signingIn) return;
         const found = sessions.find(cookieValue(request, CONSOLE_COOKIE));
         if (found.state === 'expired') throw unauthenticated(SESSION_ENDED);
@@ -317,7 +337,7 @@ export async function registerConsole(
       });
 
       scope.addHook('onSend', async (request, reply, payload) => {
-        const api = request.url.startsWith(`${CONSOLE_BASE}${API}`);
+        const api = isApiRoute(request.routeOptions.url ?? '') || isApiPath(request.url);
         reply.header('X-Content-Type-Options', 'nosniff');
         reply.header('Referrer-Policy', 'no-referrer');
         reply.header('X-Frame-Options', 'DENY');
@@ -377,6 +397,9 @@ export async function registerConsole(
       scope.get(`${API}/queue/events`, (request, reply) => {
         const { digest, session } = signedIn(request);
         reply.hijack();
+        // The host's idle cut (for sockets that send nothing) would end the stream between two
+        // keep-alives, and each reopening makes the page read its first page again.
+        request.raw.socket.setTimeout(0);
         const response = reply.raw;
         response.writeHead(200, {
           'Content-Type': 'text/event-stream; charset=utf-8',
@@ -547,12 +570,10 @@ export async function registerConsole(
       }
       // The console's own routes survive a reload; a missing asset or API path stays a 404.
       scope.setNotFoundHandler((request, reply) => {
-        const path = request.url.slice(CONSOLE_BASE.length).split('?')[0] ?? '';
         const isPage =
           (request.method === 'GET' || request.method === 'HEAD') &&
-          !path.startsWith(`${API}/`) &&
-          path !== API &&
-          !path.startsWith('/assets/');
+          !isApiPath(request.url) &&
+          !consolePath(request.url).startsWith('/assets/');
         return isPage ? page(reply) : notFound(reply);
       });
     },

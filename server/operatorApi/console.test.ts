@@ -118,13 +118,16 @@ describe('signing in to the console', () => {
 
   it('answers every path but the sign-in only to a signed-in console', async () => {
     for (const [method, path] of [
-      ['GET', '/session'],
-      ['GET', '/queue'],
-      ['GET', '/users'],
-      ['GET', '/audit'],
-      ['POST', '/backup'],
+      ['GET', `${CONSOLE_API}/session`],
+      ['GET', `${CONSOLE_API}/queue`],
+      ['GET', `${CONSOLE_API}/users`],
+      ['GET', `${CONSOLE_API}/audit`],
+      ['POST', `${CONSOLE_API}/backup`],
+      // Addresses the router reads as the same routes.
+      ['GET', '/operator/%61pi/queue'],
+      ['GET', '/operator/./api/users'],
     ] as const) {
-      const response = await fetch(`${server.url}${CONSOLE_API}${path}`, { method });
+      const response = await fetch(`${server.url}${path}`, { method });
       expect(response.status, path).toBe(401);
       expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(
         /Not signed in.*operator key/,
