@@ -312,9 +312,12 @@ export async function registerConsole(
       scope.addHook('onRequest', async (request) => {
         const origin = request.headers.origin;
         const fault = originFault(
-          request.ip,
-          typeof origin === 'string' ? origin : undefined,
-          `${request.protocol}://${request.host}`,
+          {
+            remote: request.ip,
+            protocol: request.protocol,
+            host: request.host,
+            ...(typeof origin === 'string' ? { origin } : {}),
+          },
           options.origins,
         );
         if (fault !== null) throw denied(fault);
