@@ -168,8 +168,10 @@ describe.runIf(emulators !== null)('The connection signal on Firebase', () => {
         await signal.turned(false, Date.now());
         await firestore.restore();
         await signal.turned(true, Date.now());
-        // The SDK's own reconnection back-off decides when; under load that can pass 15 s.
-        await expect.poll(() => seen, { timeout: 40_000 }).toEqual(['Ada', 'Grace']);
+        // The probe that found it back has restarted the streams, whatever their back-off.
+        await expect
+          .poll(() => seen, { timeout: SIGNAL_BOUND_MS, interval: 50 })
+          .toEqual(['Ada', 'Grace']);
       } finally {
         stopWatch();
         signal.stop();

@@ -66,7 +66,13 @@ export async function createFirebaseBackend(
   );
   const database = lazyDocuments(() =>
     import('./firestore').then(({ openFirestore }) =>
-      openFirestore(app, firestoreEmulator, reachability, () => probe.hold()),
+      openFirestore(
+        app,
+        firestoreEmulator,
+        reachability,
+        () => probe.hold(),
+        (reconnect) => probe.onReturn(reconnect),
+      ),
     ),
   );
   const warm = () => {

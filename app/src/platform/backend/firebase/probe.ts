@@ -55,6 +55,7 @@ export class ReachabilityProbe {
   #inFlight = false;
   #lastStart = -Infinity;
   #stopVisibility: Unsubscribe | undefined;
+  #reconnect: (() => Promise<void>) | undefined;
 
   constructor(reachability: Reachability, url: string, tuning: ProbeTuning = {}) {
     this.#reachability = reachability;
@@ -62,6 +63,14 @@ export class ReachabilityProbe {
     this.#intervalMs = tuning.intervalMs ?? PROBE_INTERVAL_MS;
     this.#timeoutMs = tuning.timeoutMs ?? PROBE_TIMEOUT_MS;
     this.#visibility = tuning.visibility ?? documentVisibility;
+  }
+
+  /**
+   * What to do once a probe finds the service while it counts as out of reach: the SDK's streams
+   * would otherwise wait out their own back-off (up to a minute) while the app says it is back.
+   */
+  onReturn(reconnect: () => Promise<void>): void {
+    this.#reconnect = reconnect;
   }
 
   /** Keeps the probe running until the returned release is called (once is enough). */
@@ -109,12 +118,13 @@ export class ReachabilityProbe {
     this.#inFlight = true;
     this.#lastStart = Date.now();
     const reached = await this.#ask();
-    this.#inFlight = false;
     // A phone that hides the app may cut its requests: such a result says nothing.
     if (this.#visibility.visible()) {
+      if (reached && !this.#reachability.online) await this.#reconnect?.().catch(() => undefined);
       if (reached) this.#reachability.reached();
       else this.#reachability.unreachable();
     }
+    this.#inFlight = false;
     this.#schedule();
   }
 

@@ -29,6 +29,11 @@ export class Reachability {
     this.answerTimeoutMs = answerTimeoutMs;
   }
 
+  /** Whether the service counts as reached now. */
+  get online(): boolean {
+    return this.#signal.online;
+  }
+
   reached(): void {
     this.#clearTimer();
     this.#signal.set(true);
