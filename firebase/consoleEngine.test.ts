@@ -8,21 +8,25 @@ import { dirname } from 'node:path';
 import { Timestamp, FieldValue } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { QueueItem } from '../protocol/consoleApi';
+import type { Listed } from '../protocol/operatorApi';
 import type { ConsoleEngine } from '../protocol/operatorConsole/consoleEngine';
+import type { Page } from '../protocol/operatorCore/operatorStorage';
 import { openFirebase, type FirebaseConnection } from '../operator/firebaseEngine';
 import { firebaseConsoleEngine } from '../operator/console/firebaseConsoleEngine';
 
 const emulators = inject('firebaseEmulators');
 
-/** Everything read while walking a listing's pages of `limit`. */
-async function everyPage<Item>(
-  read: (after: string | undefined) => Promise<{ items: Item[]; next?: string }>,
+/** The pages of `limit` items a listing gives, following its `next` to the end. */
+async function everyPage<Name extends string, Item>(
+  name: Name,
+  limit: number,
+  read: (page: Page) => Promise<Listed<Name, Item>>,
 ): Promise<Item[][]> {
   const pages: Item[][] = [];
   let after: string | undefined;
   do {
-    const page = await read(after);
-    pages.push(page.items);
+    const page = await read(after === undefined ? { limit } : { limit, after });
+    pages.push(page[name]);
     after = page.next;
   } while (after !== undefined && pages.length < 50);
   return pages;
@@ -210,15 +214,7 @@ describe.runIf(emulators !== null)('the console engine on Firebase', () => {
     ];
     for (const { filter, keep } of cases) {
       for (const limit of [1, 2, 100]) {
-        const pages = await everyPage(async (after) => {
-          const page = await engine.queue(
-            filter,
-            after === undefined ? { limit } : { limit, after },
-          );
-          return page.next === undefined
-            ? { items: page.requests }
-            : { items: page.requests, next: page.next };
-        });
+        const pages = await everyPage('requests', limit, (page) => engine.queue(filter, page));
         const label = `${JSON.stringify(filter)} by ${limit}`;
         expect(pages.flat().map(key), label).toEqual(expected(keep));
         expect(
@@ -279,15 +275,7 @@ describe.runIf(emulators !== null)('the console engine on Firebase', () => {
       ['nobody', []],
     ];
     for (const [search, emails] of cases) {
-      const pages = await everyPage(async (after) => {
-        const page = await engine.searchUsers(
-          search,
-          after === undefined ? { limit: 1 } : { limit: 1, after },
-        );
-        return page.next === undefined
-          ? { items: page.users }
-          : { items: page.users, next: page.next };
-      });
+      const pages = await everyPage('users', 1, (page) => engine.searchUsers(search, page));
       expect(
         pages
           .flat()
@@ -330,15 +318,7 @@ describe.runIf(emulators !== null)('the console engine on Firebase', () => {
     expect(await engine.user('no-such-uid')).toBeUndefined();
 
     const ledger = written.filter((each) => each.owner === 0 && each.collection === 'transactions');
-    const pages = await everyPage(async (after) => {
-      const page = await engine.userLedger(
-        uid,
-        after === undefined ? { limit: 1 } : { limit: 1, after },
-      );
-      return page.next === undefined
-        ? { items: page.entries }
-        : { items: page.entries, next: page.next };
-    });
+    const pages = await everyPage('entries', 1, (page) => engine.userLedger(uid, page));
     // The completed one too: the ledger is every transaction, newest first.
     expect(pages.flat().map((entry) => entry.id)).toEqual([
       ...ledger.map((each) => each.id).reverse(),
@@ -373,15 +353,7 @@ describe.runIf(emulators !== null)('the console engine on Firebase', () => {
       { filter: { actor: 'operator' }, targets: [] },
     ];
     for (const { filter, targets } of cases) {
-      const pages = await everyPage(async (after) => {
-        const page = await engine.audit(
-          filter,
-          after === undefined ? { limit: 1 } : { limit: 1, after },
-        );
-        return page.next === undefined
-          ? { items: page.entries }
-          : { items: page.entries, next: page.next };
-      });
+      const pages = await everyPage('entries', 1, (page) => engine.audit(filter, page));
       expect(
         pages.flat().map((entry) => entry.target),
         JSON.stringify(filter),

@@ -131,7 +131,10 @@ export function firebaseConsoleEngine(connection: FirebaseConnection): ConsoleEn
 
   async function emailsOf(uids: readonly string[]): Promise<Map<string, string | null>> {
     const now = Date.now();
-    const wanted = [...new Set(uids)].filter((uid) => (emails.get(uid)?.until ?? 0) <= now);
+    // A request without an owner has no address to look up.
+    const wanted = [...new Set(uids)].filter(
+      (uid) => uid !== '' && (emails.get(uid)?.until ?? 0) <= now,
+    );
     for (let from = 0; from < wanted.length; from += AUTH_LOOKUP_BATCH) {
       const batch = wanted.slice(from, from + AUTH_LOOKUP_BATCH);
       const { users } = await auth.getUsers(batch.map((uid) => ({ uid })));
