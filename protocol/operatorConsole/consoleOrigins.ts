@@ -21,17 +21,35 @@ export const NOT_LOOPBACK =
 
 export const FOREIGN_ORIGIN = 'The operator console takes requests only from its own page';
 
+export const NOT_LOOPBACK_HOST =
+  'Open the operator console at a loopback address (127.0.0.1 or localhost), or name its origin in TESSARYN_OPERATOR_ORIGINS';
+
+/** Whether a Host header names this machine (a loopback address or a localhost name). */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  const lower = (name ?? '').toLowerCase();
+  return (
+    lower === 'localhost' ||
+    lower.endsWith('.localhost') ||
+    lower === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(lower)
+  );
+}
+
 /**
- * Why a request is refused, or null. `ownOrigin` is the origin the request was sent to;
- * `origin` its Origin header, when the browser sent one.
+ * Why a request is refused, or null. `remote` is the caller's address, `protocol` and `host`
+ * what the request was sent to, `origin` its Origin header when the browser sent one.
  */
 export function originFault(
-  remote: string | undefined,
-  origin: string | undefined,
-  ownOrigin: string,
+  request: { remote: string | undefined; protocol: string; host: string; origin?: string },
   named: readonly string[],
 ): string | null {
-  if (named.length === 0 && !isLoopback(remote)) return NOT_LOOPBACK;
-  if (origin === undefined) return null;
-  return origin === ownOrigin || named.includes(origin) ? null : FOREIGN_ORIGIN;
+  if (named.length === 0) {
+    if (!isLoopback(request.remote)) return NOT_LOOPBACK;
+    // A site whose name an attacker points at 127.0.0.1 would otherwise count as the console.
+    if (!isLoopbackHost(request.host)) return NOT_LOOPBACK_HOST;
+  }
+  if (request.origin === undefined) return null;
+  const own = `${request.protocol}://${request.host}`;
+  return request.origin === own || named.includes(request.origin) ? null : FOREIGN_ORIGIN;
 }

@@ -2,6 +2,7 @@
 // limited, writes only with the session's token, only from this machine and the console's own
 // page, sessions that end, and the pages' own headers.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -214,6 +215,21 @@ describe('where the console may be used from', () => {
       headers: { Origin: 'https://evil.example' },
     });
     expect(read.status).toBe(403);
+  });
+
+  it('refuses a page whose host name is not loopback, though it resolves here', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = httpRequest(`${server.url}/operator/`, {
+        headers: { Host: `rebound.example:${server.port}` },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(status).toBe(403);
   });
 
   it('refuses callers on other machines unless origins are named', async () => {
