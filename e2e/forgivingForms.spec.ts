@@ -113,7 +113,9 @@ test.describe('the withdraw form at each width', () => {
         await expect(line).toBeVisible();
         await expectOneWholeLine(line);
       }
-      if (width === 390) await page.screenshot({ path: `/tmp/j1/withdraw-${theme}.png` });
+      if (width === 390) {
+        await page.screenshot({ path: test.info().outputPath(`withdraw-${theme}.png`) });
+      }
 
       // A cent over is refused; the balance as shown is not.
       const amount = field(page, 'Enter Amount');
