@@ -277,6 +277,7 @@ describe("the console's pages", () => {
     const asset = await page('/operator/assets/console-AbCd1234.js');
     expect(asset.status).toBe(200);
     expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(asset.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('answers 404 for a missing asset or API path, not the page', async () => {
