@@ -1,5 +1,6 @@
 // The console's calls to its own host: JSON in and out, the session's token on every write,
 // and failures turned into texts that say what to do. A 401 anywhere ends the session.
+import type { Listed } from '../../../protocol/operatorApi';
 import {
   CONSOLE_API,
   CONSOLE_TOKEN_HEADER,
@@ -99,6 +100,18 @@ async function send(method: string, path: string, body?: BodyInit, type?: string
 
 export async function getJson<T>(path: string, query?: Query): Promise<T> {
   return (await (await send('GET', apiPath(path, query))).json()) as T;
+}
+
+/** A listing's pages: `name` holds its items, `next` continues it. */
+export function listing<Name extends string, Item>(
+  path: string,
+  name: Name,
+  query: Query,
+): (after: string | undefined) => Promise<{ items: Item[]; next?: string }> {
+  return async (after) => {
+    const page = await getJson<Listed<Name, Item>>(path, { ...query, after });
+    return { items: page[name], ...(page.next === undefined ? {} : { next: page.next }) };
+  };
 }
 
 export async function postJson<T>(path: string, body: unknown): Promise<T> {

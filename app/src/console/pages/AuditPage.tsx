@@ -1,11 +1,12 @@
 // The audit log, newest first, filtered by act, actor and user; each entry's detail on demand.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { CONSOLE_PAGE, type AuditFilter } from '../../../../protocol/consoleApi';
-import type { AuditEntry, Listed } from '../../../../protocol/operatorApi';
+import type { AuditEntry } from '../../../../protocol/operatorApi';
 import { formatTimeOrDateTime } from '../../ui/formats';
-import { getJson } from '../api';
+import { listing } from '../api';
 import { TextField } from '../controls';
-import { usePaged, type LoadPage } from '../usePaged';
+import { usePaged } from '../usePaged';
+import { useSettled } from '../useSettled';
 import { ListState, VirtualList } from '../VirtualList';
 
 function AuditRow({ entry }: { entry: AuditEntry }) {
@@ -37,15 +38,6 @@ function AuditRow({ entry }: { entry: AuditEntry }) {
   );
 }
 
-function useSettled(text: string): string {
-  const [settled, setSettled] = useState(text);
-  useEffect(() => {
-    const timer = setTimeout(() => setSettled(text.trim()), 300);
-    return () => clearTimeout(timer);
-  }, [text]);
-  return settled;
-}
-
 export function AuditPage() {
   const [actText, setAct] = useState('');
   const [actorText, setActor] = useState('');
@@ -53,25 +45,11 @@ export function AuditPage() {
   const act = useSettled(actText);
   const actor = useSettled(actorText);
   const user = useSettled(userText);
-  const filter = useMemo<AuditFilter>(
-    () => ({
-      ...(act === '' ? {} : { act }),
-      ...(actor === '' ? {} : { actor }),
-      ...(user === '' ? {} : { user }),
-    }),
-    [act, actor, user],
-  );
-  const load = useCallback<LoadPage<AuditEntry>>(
-    async (after) => {
-      const page = await getJson<Listed<'entries', AuditEntry>>('/audit', {
-        ...filter,
-        limit: CONSOLE_PAGE,
-        after,
-      });
-      return { items: page.entries, ...(page.next === undefined ? {} : { next: page.next }) };
-    },
-    [filter],
-  );
+  const load = useMemo(() => {
+    // Empty filters are left out of the query.
+    const filter: Required<AuditFilter> = { act, actor, user };
+    return listing<'entries', AuditEntry>('/audit', 'entries', { ...filter, limit: CONSOLE_PAGE });
+  }, [act, actor, user]);
   const paged = usePaged(load);
   return (
     <section className="console-section console-section--list" aria-labelledby="audit-title">

@@ -39,6 +39,24 @@ export function LedgerRow({ entry }: { entry: WireDocument }) {
 
 type EntryField = 'coinAmount' | 'transactionType' | 'sender' | 'status' | 'amount' | 'date';
 
+const ENTRY_FIELDS: readonly {
+  readonly field: EntryField;
+  readonly label: string;
+  readonly decimal?: true;
+  readonly helperText?: string;
+}[] = [
+  { field: 'coinAmount', label: 'Coin amount', decimal: true },
+  { field: 'transactionType', label: 'Type' },
+  { field: 'sender', label: 'Sender' },
+  { field: 'status', label: 'Status' },
+  { field: 'amount', label: 'Dollar amount (optional)', decimal: true },
+  {
+    field: 'date',
+    label: 'Date (optional)',
+    helperText: 'YYYY-MM-DD or YYYY-MM-DDTHH:mm, your time; now when empty',
+  },
+];
+
 export function AddEntryForm({ email, onAdded }: { email: string; onAdded: () => void }) {
   const [coin, setCoin] = useState<string>(COIN_KEYS[0]);
   const [texts, setTexts] = useState<Record<EntryField, string>>({
@@ -130,45 +148,17 @@ export function AddEntryForm({ email, onAdded }: { email: string; onAdded: () =>
         onChange={setCoin}
         options={COIN_KEYS.map((key) => [key, key.toUpperCase()] as const)}
       />
-      <TextField
-        label="Coin amount"
-        inputmode="decimal"
-        value={texts.coinAmount}
-        onChange={set('coinAmount')}
-        error={fieldError('coinAmount')}
-      />
-      <TextField
-        label="Type"
-        value={texts.transactionType}
-        onChange={set('transactionType')}
-        error={fieldError('transactionType')}
-      />
-      <TextField
-        label="Sender"
-        value={texts.sender}
-        onChange={set('sender')}
-        error={fieldError('sender')}
-      />
-      <TextField
-        label="Status"
-        value={texts.status}
-        onChange={set('status')}
-        error={fieldError('status')}
-      />
-      <TextField
-        label="Dollar amount (optional)"
-        inputmode="decimal"
-        value={texts.amount}
-        onChange={set('amount')}
-        error={fieldError('amount')}
-      />
-      <TextField
-        label="Date (optional)"
-        value={texts.date}
-        onChange={set('date')}
-        error={fieldError('date')}
-        helperText="YYYY-MM-DD or YYYY-MM-DDTHH:mm, your time; now when empty"
-      />
+      {ENTRY_FIELDS.map(({ field, label, decimal, helperText }) => (
+        <TextField
+          key={field}
+          label={label}
+          {...(decimal ? { inputmode: 'decimal' as const } : {})}
+          {...(helperText === undefined ? {} : { helperText })}
+          value={texts[field]}
+          onChange={set(field)}
+          error={fieldError(field)}
+        />
+      ))}
       <ActionButton busy={busy} onClick={() => void submit()}>
         Save entry
       </ActionButton>

@@ -1,17 +1,17 @@
 // Pending sends and withdrawals of every user, oldest first, live, each settled from here
 // behind a confirmation.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { Listed } from '../../../../protocol/operatorApi';
 import type { QueueFilter, QueueItem, SettleBody } from '../../../../protocol/consoleApi';
 import { COIN_KEYS } from '../../../../protocol/fields';
 import { WITHDRAW_LABELS } from '../../model/coins';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { showMessage } from '../../ui/messages/messageStore';
 import { describeFailure } from '../../platform/log';
-import { getJson, postJson } from '../api';
+import { listing, postJson } from '../api';
 import { SelectField, TextField } from '../controls';
 import { useQueueChanges } from '../liveQueue';
-import { usePaged, type LoadPage } from '../usePaged';
+import { usePaged } from '../usePaged';
+import { useSettled } from '../useSettled';
 import { ListState, VirtualList } from '../VirtualList';
 import { ageText, queueAmount, queueDestination } from '../texts';
 
@@ -133,33 +133,14 @@ export function QueuePage() {
   const [kind, setKind] = useState('');
   const [coin, setCoin] = useState('');
   const [userText, setUserText] = useState('');
-  const [user, setUser] = useState('');
   const now = useNow(30_000);
+  const user = useSettled(userText);
 
-  useEffect(() => {
-    const timer = setTimeout(() => setUser(userText.trim()), 300);
-    return () => clearTimeout(timer);
-  }, [userText]);
-
-  const filter = useMemo<QueueFilter>(
-    () => ({
-      ...(kind === '' ? {} : { kind: kind as QueueFilter['kind'] }),
-      ...(coin === '' ? {} : { coin }),
-      ...(user === '' ? {} : { user }),
-    }),
-    [kind, coin, user],
-  );
-  const load = useCallback<LoadPage<QueueItem>>(
-    async (after) => {
-      const page = await getJson<Listed<'requests', QueueItem>>('/queue', {
-        ...filter,
-        limit: QUEUE_PAGE,
-        after,
-      });
-      return { items: page.requests, ...(page.next === undefined ? {} : { next: page.next }) };
-    },
-    [filter],
-  );
+  const load = useMemo(() => {
+    // Empty filters are left out of the query.
+    const filter: Record<keyof QueueFilter, string> = { kind, coin, user };
+    return listing<'requests', QueueItem>('/queue', 'requests', { ...filter, limit: QUEUE_PAGE });
+  }, [kind, coin, user]);
   const paged = usePaged(load);
   const reloadRef = useRef(paged.reload);
   reloadRef.current = paged.reload;

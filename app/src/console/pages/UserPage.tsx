@@ -1,6 +1,6 @@
 // One account: approval, holdings, credits, deposit addresses and the ledger, each act
 // checked by the same rules as the command line before it is sent.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   CONSOLE_PAGE,
   type ConsoleUserDetail,
@@ -8,7 +8,6 @@ import {
   type WalletBody,
 } from '../../../../protocol/consoleApi';
 import { CREDIT_FIELDS, DEPOSIT_LABELS } from '../../../../protocol/fields';
-import type { Listed } from '../../../../protocol/operatorApi';
 import { WALLET_IMAGE_MAX_BYTES } from '../../../../protocol/operatorApi';
 import { creditFault, walletFault } from '../../../../protocol/operatorArguments';
 import type { WireDocument, WireValue } from '../../../../protocol/wire';
@@ -16,10 +15,10 @@ import { describeFailure } from '../../platform/log';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { showMessage } from '../../ui/messages/messageStore';
 import { MoreRow } from '../../ui/list/MoreRow';
-import { getJson, postJson, putBytes } from '../api';
+import { getJson, listing, postJson, putBytes } from '../api';
 import { ActionButton, SelectField, TextField } from '../controls';
 import { approvalText, holdingsOf, isApproved, parseAmount, wireText, MISSING } from '../texts';
-import { usePaged, type LoadPage } from '../usePaged';
+import { usePaged } from '../usePaged';
 import { AddEntryForm, LedgerRow } from './LedgerParts';
 
 const failed = (what: string, error: unknown) =>
@@ -252,14 +251,11 @@ function DepositAddresses({ user, onDone }: { user: ConsoleUserDetail; onDone: (
 
 function Ledger({ user }: { user: ConsoleUserDetail }) {
   const [adding, setAdding] = useState(false);
-  const load = useCallback<LoadPage<WireDocument>>(
-    async (after) => {
-      const page = await getJson<Listed<'entries', WireDocument>>(
-        `/users/${encodeURIComponent(user.uid)}/ledger`,
-        { limit: CONSOLE_PAGE, after },
-      );
-      return { items: page.entries, ...(page.next === undefined ? {} : { next: page.next }) };
-    },
+  const load = useMemo(
+    () =>
+      listing<'entries', WireDocument>(`/users/${encodeURIComponent(user.uid)}/ledger`, 'entries', {
+        limit: CONSOLE_PAGE,
+      }),
     [user.uid],
   );
   const paged = usePaged(load);

@@ -1,33 +1,22 @@
 // Accounts found by e-mail or name; one opens on its own page.
-import { useCallback, useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { CONSOLE_PAGE, type ConsoleUser } from '../../../../protocol/consoleApi';
-import type { Listed } from '../../../../protocol/operatorApi';
-import { getJson } from '../api';
+import { listing } from '../api';
 import { TextField } from '../controls';
-import { usePaged, type LoadPage } from '../usePaged';
+import { usePaged } from '../usePaged';
+import { useSettled } from '../useSettled';
 import { ListState, VirtualList } from '../VirtualList';
 import { approvalText, wireText } from '../texts';
 import { UserPage } from './UserPage';
 
 export function UsersPage() {
   const [searchText, setSearchText] = useState('');
-  const [search, setSearch] = useState('');
   const [open, setOpen] = useState<ConsoleUser | null>(null);
 
-  useEffect(() => {
-    const timer = setTimeout(() => setSearch(searchText.trim()), 300);
-    return () => clearTimeout(timer);
-  }, [searchText]);
+  const search = useSettled(searchText);
 
-  const load = useCallback<LoadPage<ConsoleUser>>(
-    async (after) => {
-      const page = await getJson<Listed<'users', ConsoleUser>>('/users', {
-        search,
-        limit: CONSOLE_PAGE,
-        after,
-      });
-      return { items: page.users, ...(page.next === undefined ? {} : { next: page.next }) };
-    },
+  const load = useMemo(
+    () => listing<'users', ConsoleUser>('/users', 'users', { search, limit: CONSOLE_PAGE }),
     [search],
   );
   const paged = usePaged(load);
