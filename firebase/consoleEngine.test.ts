@@ -154,6 +154,13 @@ describe.runIf(emulators !== null)('the console engine on Firebase', () => {
     await withdrawal('t-4b', 0, 'Ethereum', at(4, 500));
     await send('t-5', 0, 'btc', at(5));
     await send('t-done', 0, 'btc', at(0), 'Completed');
+    // A time written as text by something else: not in the ordered reads, and no fault.
+    await connection.db.doc('transactions/t-text').set({
+      userId: uids[0],
+      coin: 'btc',
+      status: 'Pending',
+      timestamp: '2026-01-01',
+    });
     await withdrawal('w-6', 2, 'Bitcoin', at(6));
   });
 

@@ -30,6 +30,11 @@ import { firebaseFaults, openFirebase, type FirebaseConnection } from '../fireba
 import { AUDIT_COLLECTION, firebaseStorage, toWireData } from '../firebaseStorage.ts';
 
 const PENDING = 'Pending';
+/**
+ * Firestore orders a field's values of every type together: this keeps the ordered reads to
+ * timestamps (the earliest Firestore holds), so a stray text in `timestamp` cannot break a page.
+ */
+const EARLIEST = new Timestamp(-62135596800, 0);
 /** Auth's getUsers takes at most this many identifiers a call. */
 const AUTH_LOOKUP_BATCH = 100;
 /** How long a uid's e-mail address is reused before Auth is asked again. */
@@ -171,6 +176,7 @@ export function firebaseConsoleEngine(connection: FirebaseConnection): ConsoleEn
     after: TimeCursor | undefined,
   ): Promise<QueueDoc[]> {
     let query = pendingQuery(collection, filter)
+      .where('timestamp', '>=', EARLIEST)
       .orderBy('timestamp')
       .orderBy(FieldPath.documentId())
       .limit(limit);
@@ -383,6 +389,7 @@ export function firebaseConsoleEngine(connection: FirebaseConnection): ConsoleEn
         let query = db
           .collection('transactions')
           .where('userId', '==', uid)
+          .where('timestamp', '>=', EARLIEST)
           .orderBy('timestamp', 'desc')
           .orderBy(FieldPath.documentId(), 'desc')
           .limit(page.limit + 1);
