@@ -21,13 +21,17 @@ export interface Paged<T> {
   /** Why the next page could not be read. */
   readonly moreError: string | null;
   readonly loadMore: () => void;
-  /** Reads the first page again; `quiet` keeps the shown items until it comes. */
+  /**
+   * Reads the first page again. `quiet` keeps the shown items until it comes, and then the
+   * pages already read beyond it, so a list scrolled far down does not jump to its top.
+   */
   readonly reload: (quiet?: boolean) => void;
   /** Takes items out at once (settled), ahead of the next read. */
   readonly drop: (keep: (item: T) => boolean) => void;
 }
 
-export function usePaged<T>(load: LoadPage<T>): Paged<T> {
+/** `keyOf` names an item, for a quiet reload to find where its first page ends. */
+export function usePaged<T>(load: LoadPage<T>, keyOf?: (item: T) => string): Paged<T> {
   const [items, setItems] = useState<readonly T[]>([]);
   const [next, setNext] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
@@ -35,6 +39,13 @@ export function usePaged<T>(load: LoadPage<T>): Paged<T> {
   const [moreError, setMoreError] = useState<string | null>(null);
   const generation = useRef(0);
   const fetchingMore = useRef(false);
+  const shown = useRef<{ items: readonly T[]; next: string | undefined }>({
+    items: [],
+    next: undefined,
+  });
+  shown.current = { items, next };
+  const keyRef = useRef(keyOf);
+  keyRef.current = keyOf;
 
   const reload = useCallback(
     (quiet = false) => {
@@ -50,8 +61,9 @@ export function usePaged<T>(load: LoadPage<T>): Paged<T> {
       load(undefined).then(
         (page) => {
           if (mine !== generation.current) return;
-          setItems(page.items);
-          setNext(page.next);
+          const kept = quiet ? beyond(shown.current, page, keyRef.current) : null;
+          setItems(kept === null ? page.items : [...page.items, ...kept.items]);
+          setNext(kept === null ? page.next : kept.next);
           setLoading(false);
         },
         (failure: unknown) => {
@@ -75,7 +87,7 @@ export function usePaged<T>(load: LoadPage<T>): Paged<T> {
       (page) => {
         if (mine !== generation.current) return;
         fetchingMore.current = false;
-        setItems((shown) => [...shown, ...page.items]);
+        setItems((now) => [...now, ...page.items]);
         setNext(page.next);
       },
       (failure: unknown) => {
@@ -87,7 +99,7 @@ export function usePaged<T>(load: LoadPage<T>): Paged<T> {
   }, [load, next]);
 
   const drop = useCallback((keep: (item: T) => boolean) => {
-    setItems((shown) => shown.filter(keep));
+    setItems((now) => now.filter(keep));
   }, []);
 
   return {
@@ -99,5 +111,29 @@ export function usePaged<T>(load: LoadPage<T>): Paged<T> {
     loadMore,
     reload,
     drop,
+  };
+}
+
+/**
+ * What was shown after the new first page's last item, with the continuation that followed
+ * it; null when nothing beyond it had been read, when it is no longer among what was shown,
+ * or when the list had been read to its end: what came since is after that end, and only the
+ * new first page's continuation reaches it.
+ */
+export function beyond<T>(
+  old: { items: readonly T[]; next: string | undefined },
+  page: PageOf<T>,
+  keyOf: ((item: T) => string) | undefined,
+): { items: readonly T[]; next: string | undefined } | null {
+  const last = page.items[page.items.length - 1];
+  if (keyOf === undefined || last === undefined) return null;
+  if (page.next === undefined || old.next === undefined) return null;
+  const lastKey = keyOf(last);
+  const at = old.items.findIndex((item) => keyOf(item) === lastKey);
+  if (at === -1 || at === old.items.length - 1) return null;
+  const fresh = new Set(page.items.map(keyOf));
+  return {
+    items: old.items.slice(at + 1).filter((item) => !fresh.has(keyOf(item))),
+    next: old.next,
   };
 }

@@ -47,6 +47,8 @@ const COIN_OPTIONS: readonly (readonly [string, string])[] = [
   ...WITHDRAW_LABELS.map(({ label }) => [label, `${label} (withdrawals)`] as const),
 ];
 
+const queueKey = (item: QueueItem) => `${item.collection}/${item.id}`;
+
 const what = (item: QueueItem) =>
   `${item.collection === 'transactions' ? 'Send' : 'Withdrawal'} of ${queueAmount(item)}`;
 const owner = (item: QueueItem) => item.email ?? item.uid;
@@ -141,7 +143,7 @@ export function QueuePage() {
     const filter: Record<keyof QueueFilter, string> = { kind, coin, user };
     return listing<'requests', QueueItem>('/queue', 'requests', { ...filter, limit: QUEUE_PAGE });
   }, [kind, coin, user]);
-  const paged = usePaged(load);
+  const paged = usePaged(load, queueKey);
   const reloadRef = useRef(paged.reload);
   reloadRef.current = paged.reload;
   const onChange = useCallback(() => reloadRef.current(true), []);
@@ -166,7 +168,7 @@ export function QueuePage() {
           label="Pending requests"
           paged={paged}
           estimate={132}
-          itemKey={(item) => `${item.collection}/${item.id}`}
+          itemKey={queueKey}
           renderItem={(item) => (
             <QueueRow
               item={item}
