@@ -1,9 +1,13 @@
 // The operator console on Firebase: `npm run operator -- console` on the Auth and Firestore
-// emulators (pictures to the Storage stand-in), serving the run's console build. A user's
-// pending send, filed with the fields the app writes, shows in the queue live and is completed
-// from it; a new user is approved, credited and given a deposit address with a picture; the
-// audit log names the console for each act; axe passes on every page in both themes.
+// emulators (pictures to the Storage stand-in), serving the run's console build, beside the app
+// built for Firebase. A new user approved from the console logs in; their send shows in the
+// queue live, is completed from it, and their open app says so; a user is credited and given a
+// deposit address with a picture; the audit log names the console for each act; axe passes on
+// every page in both themes.
 import AxeBuilder from '@axe-core/playwright';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
@@ -17,7 +21,19 @@ import {
 import { startFirebaseConsole, type RunningConsole } from '../firebase/support/firebaseConsole';
 import { startStorageStandIn, type StorageStandIn } from '../firebase/support/storageStandIn';
 import { CONSOLE_ACTOR } from '../protocol/consoleApi.ts';
-import { expect, test } from './support/app';
+import { startServer, type RunningServer } from '../server/app.ts';
+import {
+  button,
+  expect,
+  field,
+  logIn,
+  messageBar,
+  pageTitle,
+  tab,
+  test,
+  topPage,
+} from './support/app';
+import { PASSWORD } from './support/backEnd';
 import {
   confirmWith,
   consoleDialog,
@@ -41,13 +57,16 @@ let emulators: RunningEmulators;
 let storage: StorageStandIn;
 let served: RunningConsole;
 let admin: App;
+let appServer: RunningServer;
+let appDir: string;
 let count = 0;
 
 test.beforeAll(async () => {
   if (!tools.ok) return;
-  test.setTimeout(180_000);
-  const appDir = process.env.TESSARYN_E2E_APP_DIR;
-  if (!appDir) throw new Error('TESSARYN_E2E_APP_DIR is not set: the global setup did not run');
+  // The emulators' start and a build of the app for Firebase.
+  test.setTimeout(240_000);
+  const runBuild = process.env.TESSARYN_E2E_APP_DIR;
+  if (!runBuild) throw new Error('TESSARYN_E2E_APP_DIR is not set: the global setup did not run');
   emulators = await startEmulators({
     java: tools.java,
     jar: tools.jar,
@@ -55,34 +74,79 @@ test.beforeAll(async () => {
   });
   storage = await startStorageStandIn();
   served = await startFirebaseConsole(emulators, emulators.projectId, {
-    TESSARYN_CONSOLE_PAGES: join(appDir, 'operator'),
+    TESSARYN_CONSOLE_PAGES: join(runBuild, 'operator'),
     FIREBASE_STORAGE_EMULATOR_HOST: `${storage.host}:${storage.port}`,
   });
   process.env.FIRESTORE_EMULATOR_HOST = `${emulators.firestore.host}:${emulators.firestore.port}`;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = `${emulators.auth.host}:${emulators.auth.port}`;
   process.env.METADATA_SERVER_DETECTION = 'none';
   admin = initializeApp({ projectId: emulators.projectId }, 'console-e2e');
+  appDir = mkdtempSync(join(tmpdir(), 'tessaryn-e2e-console-firebase-app-'));
+  execFileSync(
+    process.execPath,
+    [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TESSARYN_APP_OUT: appDir,
+        VITE_BACKEND: 'firebase',
+        VITE_FIREBASE_API_KEY: 'demo-key',
+        VITE_FIREBASE_PROJECT_ID: emulators.projectId,
+        VITE_FIREBASE_AUTH_EMULATOR: `${emulators.auth.host}:${emulators.auth.port}`,
+        VITE_FIREBASE_FIRESTORE_EMULATOR: `${emulators.firestore.host}:${emulators.firestore.port}`,
+      },
+    },
+  );
+  // Our back end only serves the app's build here; the app talks to the emulators.
+  appServer = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: mkdtempSync(join(appDir, 'data-')),
+    appDir,
+    smtpUrl: '',
+  });
 });
 
 test.afterAll(async () => {
   if (admin !== undefined) await deleteApp(admin);
+  await appServer?.close();
+  if (appDir !== undefined) rmSync(appDir, { recursive: true, force: true });
   await served?.stop();
   await storage?.close();
   await emulators?.stop();
 });
 
 /** A signed-up account with its users document, as the sign-up leaves it (unverified). */
-async function newAccount(): Promise<{ uid: string; email: string }> {
+async function newAccount(held: DocumentData = {}): Promise<{ uid: string; email: string }> {
   const email = `fb-desk-${Date.now().toString(36)}-${++count}@example.com`;
-  const { uid } = await getAuth(admin).createUser({ email, password: 'desk-pass-7' });
-  await getFirestore(admin).doc(`users/${uid}`).set({
-    userId: uid,
-    fullName: 'Desk Tester',
-    username: 'desk',
-    email,
-    approved: 'unverified',
-  });
+  const { uid } = await getAuth(admin).createUser({ email, password: PASSWORD });
+  await getFirestore(admin)
+    .doc(`users/${uid}`)
+    .set({
+      userId: uid,
+      fullName: 'Desk Tester',
+      username: 'desk',
+      email,
+      approved: 'unverified',
+      ...held,
+    });
   return { uid, email };
+}
+
+/** Files a Bitcoin send from the user's open app, as the user does. */
+async function fileBitcoinSend(page: Page, amount: string): Promise<void> {
+  await button(page, 'Wallet').click();
+  await topPage(page)
+    .getByRole('button', { name: /Bitcoin/ })
+    .first()
+    .click();
+  await button(page, 'Send').click();
+  await expect(pageTitle(page)).toHaveText('Send BTC');
+  await field(page, 'Enter BTC Address').fill('bc1qfirebasedestination');
+  await field(page, 'Enter BTC Amount').fill(amount);
+  await button(page, 'Submit').click();
+  await expect(messageBar(page, 'Transaction submitted successfully')).toBeVisible();
 }
 
 /** A pending send with the fields and server time the app's send form writes. */
@@ -110,25 +174,50 @@ async function signIn(desk: Page): Promise<void> {
   await signInToConsole(desk, { base: served.origin, key: await served.key() });
 }
 
-test('a pending send shows in the queue live and is completed from it', async ({ page }) => {
-  const user = await newAccount();
-  await signIn(page);
-  await page.getByLabel('User (e-mail or uid)', { exact: true }).fill(user.email);
-  await expect(page.getByText('Nothing is waiting.', { exact: false })).toBeVisible();
-  await expect(page.getByText('Live', { exact: true })).toBeVisible();
+test('a user approved from the console logs in; their send shows live, is completed, and their app says so', async ({
+  page,
+  browser,
+}) => {
+  const user = await newAccount({ btc: 0.5, btcBal: 30000 });
+  const desk = await (
+    await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  ).newPage();
+  try {
+    await signIn(desk);
+    await openConsoleUser(desk, user.email);
+    await desk.getByRole('button', { name: 'Approve', exact: true }).click();
+    await confirmWith(desk, 'Approve');
+    await expect(
+      consoleMessage(desk, `${user.email} is approved and can log in now.`),
+    ).toBeVisible();
 
-  const id = await fileSend(user.uid, '0.2');
-  const row = queueRow(page, user.email);
-  await expect(row).toBeVisible({ timeout: 3000 });
-  await expect(row).toContainText('Send of 0.2 BTC');
-  await expect(row).toContainText('To bc1qfirebasedestination');
+    await page.goto(appServer.url);
+    await expect(button(page, 'Login')).toBeVisible();
+    await logIn(page, user.email, PASSWORD);
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
 
-  await row.getByRole('button', { name: 'Complete', exact: true }).click();
-  await expect(consoleDialog(page)).toContainText('Complete this request?');
-  await confirmWith(page, 'Complete');
-  await expect(consoleMessage(page, `Send of 0.2 BTC for ${user.email}: Completed`)).toBeVisible();
-  await expect(row).toHaveCount(0);
-  expect(await stored(`transactions/${id}`)).toMatchObject({ status: 'Completed' });
+    await openConsolePage(desk, 'Queue');
+    await desk.getByLabel('User (e-mail or uid)', { exact: true }).fill(user.email);
+    await expect(desk.getByText('Nothing is waiting.', { exact: false })).toBeVisible();
+    await expect(desk.getByText('Live', { exact: true })).toBeVisible();
+
+    await fileBitcoinSend(page, '0.2');
+    const row = queueRow(desk, user.email);
+    await expect(row).toBeVisible({ timeout: 3000 });
+    await expect(row).toContainText('Send of 0.2 BTC');
+    await expect(row).toContainText('To bc1qfirebasedestination');
+
+    await row.getByRole('button', { name: 'Complete', exact: true }).click();
+    await expect(consoleDialog(desk)).toContainText('Complete this request?');
+    await confirmWith(desk, 'Complete');
+    await expect(
+      consoleMessage(desk, `Send of 0.2 BTC for ${user.email}: Completed`),
+    ).toBeVisible();
+    await expect(row).toHaveCount(0);
+    await expect(messageBar(page, 'Send of 0.2 BTC: Completed')).toBeVisible();
+  } finally {
+    await desk.context().close();
+  }
 });
 
 test('approve, credit and a deposit address with its picture, each audited as the console', async ({
