@@ -8,25 +8,47 @@ import { join, resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import {
   CONSOLE_BASE,
   CONSOLE_COOKIE,
-  CONSOLE_PAGE,
   CONSOLE_SESSION_HOURS,
   CONSOLE_TOKEN_HEADER,
   QUEUE_CHANGED_EVENT,
   type ConsoleApi,
   type ConsoleSession,
 } from '../consoleApi.ts';
-import type { Page } from '../operatorCore/operatorStorage.ts';
 import {
   NOT_A_PICTURE,
   PICTURE_TOO_LARGE,
   WALLET_IMAGE_MAX_BYTES,
   pictureKind,
 } from '../walletPicture.ts';
+import {
+  auditQuery,
+  creditBody,
+  emailBody,
+  given,
+  keyBody,
+  ledgerBody,
+  pageOf,
+  pageQuery,
+  parsed,
+  pictureQuery,
+  queueQuery,
+  settleBody,
+  uidParam,
+  usersQuery,
+  walletBody,
+} from './consoleBodies.ts';
 import type { ConsoleEngine } from './consoleEngine.ts';
+import {
+  ConsoleError,
+  denied,
+  invalid,
+  refusalOf,
+  sendRefusal,
+  unauthenticated,
+} from './consoleErrors.ts';
 import { originFault } from './consoleOrigins.ts';
 import {
   ConsoleSessions,
@@ -51,24 +73,7 @@ export interface ConsoleOptions {
   keyLimit?: KeyLimit;
 }
 
-/** A refusal with its HTTP status and code; engines may throw it, or anything with both. */
-export class ConsoleError extends Error {
-  readonly status: number;
-  readonly code: string;
-  /** Seconds, for a 429. */
-  readonly retryAfter: number | undefined;
-  constructor(status: number, code: string, message: string, retryAfter?: number) {
-    super(message);
-    this.name = 'ConsoleError';
-    this.status = status;
-    this.code = code;
-    this.retryAfter = retryAfter;
-  }
-}
-
-const invalid = (message: string) => new ConsoleError(400, 'invalid-argument', message);
-const unauthenticated = (message: string) => new ConsoleError(401, 'unauthenticated', message);
-const denied = (message: string) => new ConsoleError(403, 'permission-denied', message);
+export { ConsoleError };
 
 export const SIGNED_OUT = 'Not signed in to the operator console; sign in with the operator key';
 export const SESSION_ENDED = `The console session has ended (after ${CONSOLE_SESSION_HOURS} hours); sign in again with the operator key`;
@@ -102,138 +107,7 @@ const PAGE_POLICY = [
 ].join('; ');
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-// ---------- bodies and queries ----------
-
-const text = z.string().min(1).max(1000);
-// Empty texts pass here so that the shared argument checks refuse them in words.
-const anyText = z.string().max(1000);
-const keyBody = z.strictObject({ key: z.string().max(1000) });
-const emailBody = z.strictObject({ email: text });
-const creditBody = z.strictObject({ email: text, field: text, value: z.number() });
-const ledgerBody = z.strictObject({
-  email: text,
-  coin: text,
-  coinAmount: z.number(),
-  transactionType: anyText,
-  sender: anyText,
-  status: anyText.optional(),
-  amount: z.number().optional(),
-  at: z.number().optional(),
-});
-const settleBody = z.strictObject({
-  collection: z.enum(['transactions', 'withdrawals']),
-  id: z
-    .string()
-    .min(1)
-    .max(128)
-    .regex(/^[A-Za-z0-9_-]+$/, 'not a document id'),
-  status: anyText,
-});
-const walletFields = {
-  email: text,
-  label: text,
-  walletAddress: anyText,
-};
-const walletBody = z.strictObject({
-  ...walletFields,
-  image: z
-    .string()
-    .max(2000)
-    .regex(/^(https?:\/\/.+)?$/i, 'an http(s) address, or nothing')
-    .optional(),
-});
-const pictureQuery = z.strictObject(walletFields);
-const filterText = z.string().min(1).max(254).optional();
-const pageFields = {
-  limit: z
-    .string()
-    .regex(/^\d{1,4}$/, `a whole number from 1 to ${CONSOLE_PAGE}`)
-    .optional(),
-  after: z.string().min(1).max(1000).optional(),
-};
-const queueQuery = z.strictObject({
-  ...pageFields,
-  kind: z.enum(['transactions', 'withdrawals']).optional(),
-  coin: filterText,
-  user: filterText,
-});
-const usersQuery = z.strictObject({ ...pageFields, search: z.string().max(254).optional() });
-const pageQuery = z.strictObject(pageFields);
-const auditQuery = z.strictObject({
-  ...pageFields,
-  act: filterText,
-  actor: filterText,
-  user: filterText,
-});
-const uidParam = z.strictObject({
-  uid: z
-    .string()
-    .min(1)
-    .max(128)
-    .regex(/^[A-Za-z0-9_-]+$/, 'not a user id'),
-});
-
-function parsed<T>(schema: z.ZodType<T>, input: unknown, what: string): T {
-  const result = schema.safeParse(input ?? {});
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const where = issue && issue.path.length > 0 ? ` at "${issue.path.join('.')}"` : '';
-  throw invalid(`${what} is malformed${where}: ${issue?.message ?? 'invalid'}`);
-}
-
-function pageOf(query: { limit?: string; after?: string }): Page {
-  const limit = query.limit === undefined ? CONSOLE_PAGE : Number(query.limit);
-  if (!(limit >= 1 && limit <= CONSOLE_PAGE)) {
-    throw invalid(`"limit" is a whole number from 1 to ${CONSOLE_PAGE}`);
-  }
-  return query.after === undefined ? { limit } : { limit, after: query.after };
-}
-
-/** Drops the filters not given, so the engines see only what was asked. */
-function given<T extends object>(filter: T): { [K in keyof T]?: Exclude<T[K], undefined> } {
-  return Object.fromEntries(
-    Object.entries(filter).filter(([, value]) => value !== undefined && value !== ''),
-  ) as { [K in keyof T]?: Exclude<T[K], undefined> };
-}
-
-// ---------- errors ----------
-
-const TRANSPORT_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request has a content type this endpoint does not take',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request says JSON but has an empty body',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
-};
-
-function refusalOf(error: unknown, url: string): ConsoleError {
-  if (error instanceof ConsoleError) return error;
-  const shaped = error as { status?: unknown; statusCode?: unknown; code?: unknown };
-  const message = error instanceof Error ? error.message : String(error);
-  // The engines' own refusals (an ApiError, a Firebase fault) carry a status and a code.
-  if (typeof shaped.status === 'number' && typeof shaped.code === 'string') {
-    return new ConsoleError(shaped.status, shaped.code, message);
-  }
-  const status = typeof shaped.statusCode === 'number' ? shaped.statusCode : undefined;
-  if (status !== undefined && status >= 400 && status < 500) {
-    const code = typeof shaped.code === 'string' ? shaped.code : '';
-    const known =
-      TRANSPORT_MESSAGES[code] ??
-      (error instanceof SyntaxError ? TRANSPORT_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : undefined);
-    return new ConsoleError(status, 'invalid-argument', known ?? 'The request is malformed');
-  }
-  console.error('Operator console: unexpected error answering', url.split('?')[0], message);
-  return new ConsoleError(500, 'internal', 'Internal error; the server log has the details');
-}
-
-function sendRefusal(reply: FastifyReply, error: ConsoleError): FastifyReply {
-  if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
-  return reply
-    .code(error.status)
-    .type('application/json; charset=utf-8')
-    .send({ error: { code: error.code, message: error.message } });
-}
-
-// ---------- cookies ----------
+// ---- cookies ----
 
 function cookieValue(request: FastifyRequest, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -275,7 +149,7 @@ const isApiPath = (url: string): boolean => {
   return path === API || path.startsWith(`${API}/`);
 };
 
-// ---------- the plugin ----------
+// ---- the plugin ----
 
 export async function registerConsole(
   app: FastifyInstance,
