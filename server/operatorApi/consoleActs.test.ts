@@ -276,6 +276,25 @@ describe('the live queue', () => {
   });
 });
 
+describe('closing the back end', () => {
+  it('ends the open event streams rather than waiting for them', async () => {
+    const own = await startTestServer();
+    const caller = await signInConsole(own);
+    const response = await fetch(`${own.url}/operator/api/queue/events`, {
+      headers: { Cookie: caller.cookie },
+    });
+    const reader = response.body?.getReader();
+    const ended = (async () => {
+      while (reader !== undefined && !(await reader.read()).done);
+      return 'ended';
+    })();
+    const closed = own.close().then(() => 'closed');
+    const timeout = new Promise((resolve) => setTimeout(() => resolve('still open'), 5000));
+    expect(await Promise.race([closed, timeout])).toBe('closed');
+    expect(await Promise.race([ended, timeout])).toBe('ended');
+  });
+});
+
 describe('users', () => {
   it.each([
     ['part of an e-mail, any case', () => ann.email.slice(0, 6).toUpperCase(), () => [ann.uid]],
