@@ -56,12 +56,56 @@ for (const viewport of WIDTHS) {
       await expect(desk.getByText('Live', { exact: true })).toBeVisible();
 
       await fileBitcoinSend(page, '0.2');
-      const row = queueRow(desk, user.email);
+      const row = queueRow(desk, user.email).filter({ hasText: 'Send of' });
       // Live: no reload, well within the second the feed promises plus a read.
       await expect(row).toBeVisible({ timeout: 3000 });
       await expect(row).toContainText('Send of 0.2 BTC');
       await expect(row).toContainText('To bc1qconsoledestination');
       await expect(row).toContainText(/Waiting (just now|1 min)/);
+
+      // A withdrawal of the same user waits beside it, in dollars, with its bank.
+      await (
+        await operatorApi()
+      ).putDocument('withdrawals', `e2e-console-withdrawal-${viewport.width}-${Date.now()}`, {
+        userId: user.uid,
+        bankAccountId: '',
+        bankName: 'First Console Bank',
+        accountName: 'E2E User',
+        accountNumber: '0042',
+        cryptoType: 'Bitcoin',
+        amount: 1234.5,
+        status: 'Pending',
+        date: '2026-01-01T10:00:00.000',
+      });
+      const withdrawal = queueRow(desk, user.email).filter({ hasText: 'Withdrawal of' });
+      await expect(withdrawal).toContainText('Withdrawal of $1,234.50');
+      await expect(withdrawal).toContainText('Bank: First Console Bank · E2E User · 0042');
+      await expect(withdrawal.getByRole('button', { name: 'Decline', exact: true })).toBeVisible();
+      const send = queueRow(desk, user.email).filter({ hasText: 'Send of' });
+
+      // The filters: by kind, and by coin (a send's coin key, a withdrawal's label).
+      const kind = desk.getByLabel('Kind', { exact: true });
+      const coin = desk.getByLabel('Coin', { exact: true });
+      for (const [kindValue, coinValue, shown] of [
+        ['withdrawals', '', [withdrawal]],
+        ['transactions', '', [send]],
+        ['', 'eth', []],
+        ['', 'btc', [send]],
+        ['', 'Bitcoin', [withdrawal]],
+        ['', '', [send, withdrawal]],
+      ] as const) {
+        await kind.selectOption(kindValue);
+        await coin.selectOption(coinValue);
+        for (const each of [send, withdrawal]) {
+          await expect(each).toHaveCount((shown as readonly unknown[]).includes(each) ? 1 : 0);
+        }
+      }
+      await withdrawal.getByRole('button', { name: 'Decline', exact: true }).click();
+      await confirmWith(desk, 'Decline');
+      await expect(
+        consoleMessage(desk, `Withdrawal of $1,234.50 for ${user.email}: Declined`),
+      ).toBeVisible();
+      await expect(withdrawal).toHaveCount(0);
 
       // Cancelling the confirmation leaves it waiting.
       await row.getByRole('button', { name: 'Complete', exact: true }).click();
@@ -82,7 +126,9 @@ for (const viewport of WIDTHS) {
       await expect(topPage(page).locator('.ledger-entry').first()).toContainText('Completed');
 
       const requests = await (await operatorApi()).requests(user.email);
-      expect(requests.map((request) => request.status)).toEqual(['Completed']);
+      expect(requests.map((request) => `${request.kind} ${String(request.status)}`).sort()).toEqual(
+        ['transaction Completed', 'withdrawal Declined'],
+      );
     } finally {
       await operatorContext.close();
     }
