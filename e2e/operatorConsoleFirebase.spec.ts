@@ -5,7 +5,6 @@
 // deposit address with a picture; the audit log names the console for each act; axe passes on
 // every page in both themes.
 import AxeBuilder from '@axe-core/playwright';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -34,6 +33,7 @@ import {
   topPage,
 } from './support/app';
 import { PASSWORD } from './support/backEnd';
+import { buildFirebaseApp } from './support/firebaseApp';
 import {
   confirmWith,
   consoleDialog,
@@ -59,6 +59,7 @@ let served: RunningConsole;
 let admin: App;
 let appServer: RunningServer;
 let appDir: string;
+let appData: string;
 let count = 0;
 
 test.beforeAll(async () => {
@@ -82,27 +83,13 @@ test.beforeAll(async () => {
   process.env.METADATA_SERVER_DETECTION = 'none';
   admin = initializeApp({ projectId: emulators.projectId }, 'console-e2e');
   appDir = mkdtempSync(join(tmpdir(), 'tessaryn-e2e-console-firebase-app-'));
-  execFileSync(
-    process.execPath,
-    [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        TESSARYN_APP_OUT: appDir,
-        VITE_BACKEND: 'firebase',
-        VITE_FIREBASE_API_KEY: 'demo-key',
-        VITE_FIREBASE_PROJECT_ID: emulators.projectId,
-        VITE_FIREBASE_AUTH_EMULATOR: `${emulators.auth.host}:${emulators.auth.port}`,
-        VITE_FIREBASE_FIRESTORE_EMULATOR: `${emulators.firestore.host}:${emulators.firestore.port}`,
-      },
-    },
-  );
+  appData = mkdtempSync(join(tmpdir(), 'tessaryn-e2e-console-firebase-data-'));
+  buildFirebaseApp(appDir, emulators);
   // Our back end only serves the app's build here; the app talks to the emulators.
   appServer = await startServer({
     host: '127.0.0.1',
     port: 0,
-    dataDir: mkdtempSync(join(appDir, 'data-')),
+    dataDir: appData,
     appDir,
     smtpUrl: '',
   });
@@ -111,7 +98,9 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   if (admin !== undefined) await deleteApp(admin);
   await appServer?.close();
-  if (appDir !== undefined) rmSync(appDir, { recursive: true, force: true });
+  for (const dir of [appDir, appData]) {
+    if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+  }
   await served?.stop();
   await storage?.close();
   await emulators?.stop();
