@@ -16,7 +16,9 @@ for (const viewport of WIDTHS) {
   test.describe(`at ${viewport.width} px`, () => {
     test.use({ viewport });
 
-    test('a wrong key is refused, and after repeated tries the wait is named', async ({ page }) => {
+    test('a wrong key is refused, after repeated tries the wait is named, and a back end out of reach is told apart', async ({
+      page,
+    }) => {
       // A back end of its own: the wrong-key limit counts per address, and every browser of
       // the run shares one.
       const own = await startOwnBackEnd();
@@ -42,6 +44,13 @@ for (const viewport of WIDTHS) {
           /^Too many wrong keys\. Try again in \d+ s\.$/,
         );
         await expect(consoleTab(page, 'Queue')).toHaveCount(0);
+
+        // A back end out of reach is told apart from a refusal.
+        await own.stop();
+        await signIn.click();
+        await expect(page.getByRole('alert')).toHaveText(
+          /^The console’s server is out of reach\. Check that the back end is running, then try again\.$/,
+        );
       } finally {
         await own.dispose();
       }

@@ -52,10 +52,9 @@ export function SignInPage() {
       signedIn(await signInWithKey(key.trim()));
     } catch (failure) {
       const { text, wait } = refusalText(failure);
-      if (wait !== undefined) {
-        setNow(Date.now());
-        setWaitUntil(Date.now() + wait * 1000);
-      }
+      // The latest answer is what shows: a wait, or why this try failed.
+      setNow(Date.now());
+      setWaitUntil(wait === undefined ? null : Date.now() + wait * 1000);
       setError(text);
       setBusy(false);
     }
