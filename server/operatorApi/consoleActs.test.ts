@@ -171,9 +171,9 @@ describe('the queue', () => {
 });
 
 /** Reads the queue's event stream; `events` lists the names received so far. */
-async function openEvents(caller: ConsoleCaller) {
+async function openEvents(caller: ConsoleCaller, on: TestServer = server) {
   const controller = new AbortController();
-  const response = await fetch(`${server.url}/operator/api/queue/events`, {
+  const response = await fetch(`${on.url}/operator/api/queue/events`, {
     headers: { Cookie: caller.cookie },
     signal: controller.signal,
   });
@@ -273,6 +273,21 @@ describe('the live queue', () => {
 
     expect((await caller.call('DELETE', '/session')).status).toBe(200);
     await within(5000, () => stream.isEnded());
+  });
+});
+
+describe('a quiet queue', () => {
+  it("keeps its event stream open past the host's cut of idle connections", async () => {
+    // Idle sockets are cut after half a second here, a fraction of the keep-alive's 20 s.
+    const own = await startTestServer({ limits: { headersTimeoutMs: 500 } });
+    try {
+      const stream = await openEvents(await signInConsole(own), own);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(stream.isEnded()).toBe(false);
+      stream.close();
+    } finally {
+      await own.close();
+    }
   });
 });
 
