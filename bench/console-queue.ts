@@ -36,11 +36,13 @@ import {
   median,
   middleOf,
   throttled,
+  tasksLine,
   traced,
   type Tasks,
 } from './support/mainThread.ts';
 
-const PENDING = 10_000;
+/** CONSOLE_BENCH_PENDING=1000 seeds fewer. */
+const PENDING = Number(process.env.CONSOLE_BENCH_PENDING ?? 10_000);
 const USERS = 50;
 /** The request scrolled to. */
 const TARGET_ROW = 500;
@@ -114,6 +116,19 @@ async function signIn(page: Page, origin: string, key: string): Promise<void> {
   if (!answer.ok()) throw new Error(`Console sign-in: ${answer.status()} ${await answer.text()}`);
 }
 
+/** Waits for `reached`, or fails after a minute with what the page shows. */
+async function within(page: Page, reached: Promise<void>, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>(
+    (resolve) => (timer = setTimeout(() => resolve('late'), 60_000)),
+  );
+  const outcome = await Promise.race([reached, late]);
+  clearTimeout(timer);
+  if (outcome !== 'late') return;
+  const shown = await page.evaluate(() => document.body.innerText.slice(0, 300));
+  throw new Error(`${what} never came into view at ${page.url()}; the page shows: ${shown}`);
+}
+
 interface Round {
   readonly open: Tasks;
   readonly scroll: Tasks;
@@ -151,7 +166,7 @@ async function round(browser: Browser, shape: Shape, origin: string, key: string
     const open = await traced(browser, page, async () => {
       const start = Date.now();
       await page.goto(shape.url, { waitUntil: 'commit' });
-      await first;
+      await within(page, first, 'The first row');
       openMs = Date.now() - start;
       await page.waitForTimeout(QUIET_MS);
     });
@@ -165,17 +180,6 @@ async function round(browser: Browser, shape: Shape, origin: string, key: string
   } finally {
     await page.context().close();
   }
-}
-
-function line(name: string, rounds: readonly Round[], step: 'open' | 'scroll'): string {
-  const longest = rounds.map((one) => one[step].longest);
-  const over = rounds.map((one) => one[step].over);
-  return (
-    `${name.padEnd(10)} ${step.padEnd(7)} longest ${median(longest).toFixed(1).padStart(6)} ms ` +
-    `(worst ${Math.max(...longest)
-      .toFixed(1)
-      .padStart(6)}), over ${GOAL_MS} ms: ${over.join('/')}`
-  );
 }
 
 /** A console session for plain HTTP calls: its cookie and its token. */
@@ -284,8 +288,20 @@ try {
       `${TARGET_ROW}, reading pages as it goes:`,
   );
   for (const step of ['open', 'scroll'] as const) {
-    console.log(line('console', ours, step));
-    console.log(line('baseline', bare, step));
+    console.log(
+      tasksLine(
+        'console',
+        step,
+        ours.map((one) => one[step]),
+      ),
+    );
+    console.log(
+      tasksLine(
+        'baseline',
+        step,
+        bare.map((one) => one[step]),
+      ),
+    );
   }
   const worst = Math.max(...ours.flatMap((one) => [one.open.longest, one.scroll.longest]));
   console.log(

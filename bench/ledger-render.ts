@@ -24,6 +24,7 @@ import {
   median,
   middleOf,
   throttled,
+  tasksLine,
   traced,
   type Tasks,
 } from './support/mainThread.ts';
@@ -152,18 +153,6 @@ async function baselineRound(browser: Browser, url: string, rows: number) {
   }
 }
 
-function line(name: string, rounds: Round[], step: 'login' | 'open' | 'scroll'): string {
-  const longest = rounds.map((round) => round[step].longest);
-  const over = rounds.map((round) => round[step].over);
-  return (
-    `${name.padEnd(10)} ${step.padEnd(7)} longest ${median(longest).toFixed(1).padStart(6)} ms ` +
-    `(worst ${Math.max(...longest)
-      .toFixed(1)
-      .padStart(6)}), over ${GOAL_MS} ms: ` +
-    `${over.join('/')}`
-  );
-}
-
 const executablePath = findChromium();
 if (executablePath === null) throw new Error('No Chromium: install it or set CHROMIUM_PATH');
 
@@ -226,8 +215,20 @@ try {
         `${median(bare.map((round) => round.openMs)).toFixed(0)} ms`,
     );
     for (const step of ['login', 'open', 'scroll'] as const) {
-      console.log(line('Tessaryn', ours, step));
-      console.log(line('baseline', bare, step));
+      console.log(
+        tasksLine(
+          'Tessaryn',
+          step,
+          ours.map((one) => one[step]),
+        ),
+      );
+      console.log(
+        tasksLine(
+          'baseline',
+          step,
+          bare.map((one) => one[step]),
+        ),
+      );
     }
     for (const round of ours) worst = Math.max(worst, round.open.longest, round.scroll.longest);
   }

@@ -69,3 +69,14 @@ export async function middleOf(page: Page, selector: string): Promise<{ x: numbe
 
 export const median = (values: readonly number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+/** One step's figures over the rounds: the median and worst longest task, tasks over GOAL_MS. */
+export function tasksLine(name: string, step: string, rounds: readonly Tasks[]): string {
+  const longest = rounds.map((round) => round.longest);
+  return (
+    `${name.padEnd(10)} ${step.padEnd(7)} longest ${median(longest).toFixed(1).padStart(6)} ms ` +
+    `(worst ${Math.max(...longest)
+      .toFixed(1)
+      .padStart(6)}), over ${GOAL_MS} ms: ${rounds.map((round) => round.over).join('/')}`
+  );
+}
