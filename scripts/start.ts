@@ -34,6 +34,7 @@ async function main(): Promise<void> {
   const server = await startServer({ host, port: port('PORT', 8100), dataDir, appDir });
 
   console.log(`Tessaryn is running at ${server.url}`);
+  console.log(`Operator console at ${server.url}/operator/ (sign in with the operator key)`);
   console.log(`Market stand-in at ${market.url}`);
   console.log(`Data in ${dataDir}; operator key in ${resolve(dataDir, 'operator.key')}`);
   const settings = { port: server.port, host, dataDir };
