@@ -1,25 +1,34 @@
 // The least a page can do for a range switch of the price chart, for bench/chart-ranges.ts: the
-// same library drawing the same candles as the shipped chart (its axes, colours and price
-// format) and the same summary text beside it, fetched from the exchange stand-in on each
-// switch and handed to the series with no framework and no cache. ?api=<stand-in origin>
+// same library drawing the same candles as the shipped chart (its axes, colours, price format
+// and the same axis label writers) and the same summary text beside it, fetched from the
+// exchange stand-in on each switch and handed to the series with no framework and no cache.
+// ?api=<stand-in origin>
 import {
   CandlestickSeries,
   ColorType,
   CrosshairMode,
+  TickMarkType,
   createChart,
   type UTCTimestamp,
 } from 'lightweight-charts';
+import { memoized, tickMarkFormatter } from '../../app/src/ui/chart/chartFormats';
 
 const api = new URLSearchParams(location.search).get('api') ?? '';
 const box = document.getElementById('chart') as HTMLElement;
 const summary = document.getElementById('summary') as HTMLElement;
 const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
+const axisPrice = memoized((value: number) => dollars.format(value));
 const chart = createChart(box, {
   autoSize: true,
   rightPriceScale: { borderVisible: false },
-  timeScale: { borderVisible: false, timeVisible: true, secondsVisible: false },
+  timeScale: {
+    borderVisible: false,
+    timeVisible: true,
+    secondsVisible: false,
+    tickMarkFormatter: tickMarkFormatter({ TickMarkType }),
+  },
   crosshair: { mode: CrosshairMode.Magnet },
-  localization: { locale: 'en-US', priceFormatter: (value: number) => dollars.format(value) },
+  localization: { locale: 'en-US', priceFormatter: axisPrice },
   handleScroll: false,
   handleScale: false,
   layout: {
