@@ -52,7 +52,8 @@ describe.runIf(emulators !== null)('the operator console served for Firebase', (
       ...(options.json === undefined ? {} : { body: JSON.stringify(options.json) }),
     });
     const text = await response.text();
-    const body = (text.startsWith('{') ? JSON.parse(text) : text) as T;
+    const json = response.headers.get('content-type')?.startsWith('application/json') === true;
+    const body = (json ? JSON.parse(text) : text) as T;
     return { status: response.status, body, headers: response.headers };
   }
 
@@ -164,6 +165,22 @@ describe.runIf(emulators !== null)('the operator console served for Firebase', (
       json: { collection: 'withdrawals', id: 'no-such', status: 'Completed' },
     });
     expect(missing.status).toBe(404);
+  });
+
+  it('sends a backup as a download, and only with the session token', async () => {
+    const { cookie, session } = await signIn();
+    expect((await call('POST', '/backup', { cookie })).status).toBe(403);
+    const answer = await call<string>('POST', '/backup', { cookie, token: session.csrfToken });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-disposition')).toMatch(
+      new RegExp(`^attachment; filename="tessaryn-${projectId}-[^"]+\\.ndjson"$`),
+    );
+    const lines = answer.body.trim().split('\n');
+    expect(JSON.parse(lines[0] ?? '')).toMatchObject({
+      format: 'tessaryn-firebase-backup',
+      projectId,
+    });
+    expect(JSON.parse(lines.at(-1) ?? '')).toMatchObject({ end: { accounts: 1 } });
   });
 
   it('refuses a page of another origin', async () => {
