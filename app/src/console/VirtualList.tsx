@@ -28,6 +28,8 @@ export function VirtualList<T>({
     getScrollElement: () => scroller.current,
     estimateSize: () => estimate,
     overscan: 6,
+    // Rows follow the scroll in the next frame, not inside the scroll event.
+    useFlushSync: false,
     getItemKey: (index) => {
       const item = items[index];
       return item === undefined ? '\u0000more' : itemKey(item);
@@ -37,9 +39,11 @@ export function VirtualList<T>({
   const last = shown[shown.length - 1];
   const atEnd = hasMore && last !== undefined && last.index >= items.length;
 
+  // Asked again whenever the items change: a reload that set aside a page under way may leave
+  // the continuation (and so loadMore) as it was.
   useEffect(() => {
     if (atEnd && moreError === null) loadMore();
-  }, [atEnd, moreError, loadMore]);
+  }, [atEnd, moreError, loadMore, items]);
 
   return (
     <div className="console-list" ref={scroller}>

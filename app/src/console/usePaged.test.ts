@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beyond } from './usePaged';
+import { appendNew, beyond } from './usePaged';
 
 const key = (item: string) => item;
 const list = (from: number, to: number) =>
@@ -15,8 +15,12 @@ describe('a quiet reload of the first page', () => {
     ],
     // Only the first page was read: nothing to keep.
     [{ items: list(1, 4), next: 'after-r4' }, { items: list(1, 4), next: 'after-r4' }, null],
-    // Read to the end: what came since lies past it, so the new first page's continuation counts.
-    [{ items: list(1, 8), next: undefined }, { items: list(1, 4), next: 'after-r4' }, null],
+    // Read to the end: its rows stay, and what came since is read on from the new first page.
+    [
+      { items: list(1, 8), next: undefined },
+      { items: list(1, 4), next: 'after-r4' },
+      { items: list(5, 8), next: 'after-r4' },
+    ],
     // The new first page is the whole list now.
     [{ items: list(1, 8), next: 'after-r8' }, { items: list(1, 3), next: undefined }, null],
     // Its last item was not among those shown (all of them settled meanwhile).
@@ -31,5 +35,16 @@ describe('a quiet reload of the first page', () => {
       items: ['r4', 'r5', 'r6', 'r8'],
       next: 'after-r8',
     });
+  });
+});
+
+describe('the next page of a list', () => {
+  it.each([
+    // Rows kept through a reload come again on the way to the end: only the new ones are added.
+    [list(1, 6), ['r5', 'r6', 'r7', 'r8'], list(1, 8)],
+    [list(1, 4), list(5, 6), list(1, 6)],
+    [list(1, 4), ['r3', 'r4'], list(1, 4)],
+  ] as const)('after %o, %o shows %o', (shown, added, now) => {
+    expect(appendNew(shown, added, key)).toEqual(now);
   });
 });

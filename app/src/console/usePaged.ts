@@ -87,7 +87,7 @@ export function usePaged<T>(load: LoadPage<T>, keyOf?: (item: T) => string): Pag
       (page) => {
         if (mine !== generation.current) return;
         fetchingMore.current = false;
-        setItems((now) => [...now, ...page.items]);
+        setItems((now) => appendNew(now, page.items, keyRef.current));
         setNext(page.next);
       },
       (failure: unknown) => {
@@ -116,9 +116,10 @@ export function usePaged<T>(load: LoadPage<T>, keyOf?: (item: T) => string): Pag
 
 /**
  * What was shown after the new first page's last item, with the continuation that followed
- * it; null when nothing beyond it had been read, when it is no longer among what was shown,
- * or when the list had been read to its end: what came since is after that end, and only the
- * new first page's continuation reaches it.
+ * it; null when nothing beyond it had been read or when it is no longer among what was shown.
+ * A list that had been read to its end keeps its rows too, and continues from the new first
+ * page: what came since lies past that end, and the pages read on the way there bring only
+ * rows not shown yet (see appendNew).
  */
 export function beyond<T>(
   old: { items: readonly T[]; next: string | undefined },
@@ -127,13 +128,24 @@ export function beyond<T>(
 ): { items: readonly T[]; next: string | undefined } | null {
   const last = page.items[page.items.length - 1];
   if (keyOf === undefined || last === undefined) return null;
-  if (page.next === undefined || old.next === undefined) return null;
+  if (page.next === undefined) return null;
   const lastKey = keyOf(last);
   const at = old.items.findIndex((item) => keyOf(item) === lastKey);
   if (at === -1 || at === old.items.length - 1) return null;
   const fresh = new Set(page.items.map(keyOf));
   return {
     items: old.items.slice(at + 1).filter((item) => !fresh.has(keyOf(item))),
-    next: old.next,
+    next: old.next ?? page.next,
   };
+}
+
+/** A next page's items after those shown, leaving out any shown already. */
+export function appendNew<T>(
+  shown: readonly T[],
+  added: readonly T[],
+  keyOf: ((item: T) => string) | undefined,
+): readonly T[] {
+  if (keyOf === undefined) return [...shown, ...added];
+  const known = new Set(shown.map(keyOf));
+  return [...shown, ...added.filter((item) => !known.has(keyOf(item)))];
 }
