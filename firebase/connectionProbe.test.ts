@@ -19,6 +19,8 @@ const emulators = inject('firebaseEmulators');
 
 /** The bound the signal keeps, both ways. */
 const SIGNAL_BOUND_MS = 3_000;
+/** A change made during a cut reaches an open watch this soon after the return. */
+const DATA_BOUND_MS = 30_000;
 const INTERVAL_MS = 2_000;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -168,9 +170,11 @@ describe.runIf(emulators !== null)('The connection signal on Firebase', () => {
         await signal.turned(false, Date.now());
         await firestore.restore();
         await signal.turned(true, Date.now());
-        // The probe that found it back has restarted the streams, whatever their back-off.
+        // The probe that found it back has restarted the streams instead of leaving them to
+        // their back-off (up to a minute by now); a restarted stream's first answer still takes
+        // some seconds on a busy machine (about 11 s seen).
         await expect
-          .poll(() => seen, { timeout: SIGNAL_BOUND_MS, interval: 50 })
+          .poll(() => seen, { timeout: DATA_BOUND_MS, interval: 50 })
           .toEqual(['Ada', 'Grace']);
       } finally {
         stopWatch();
