@@ -210,9 +210,15 @@ export function localConsoleEngine(deps: LocalConsoleDeps): ConsoleEngine {
         params.push(filter.actor);
       }
       if (filter.user !== undefined) {
-        // `users/<uid>`, `userwallet/<uid>`, `files/walletImages/<uid>/…`, or the user's own.
-        where += " AND (actor = ? OR instr(target || '/', '/' || ? || '/') > 0)";
-        params.push(userActor(filter.user), filter.user);
+        // The user's own entries; `users/<uid>`, `userwallet/<uid>`, `files/walletImages/<uid>/…`;
+        // what was written for the user (a ledger entry, a put); and acts on a document the user
+        // owns (a settled request), as on Firebase, where each entry names whose data it touched.
+        where += ` AND (actor = ? OR instr(target || '/', '/' || ? || '/') > 0
+          OR json_extract(detail, '$.userId') = ?
+          OR EXISTS (SELECT 1 FROM documents AS d
+            WHERE d.collection = substr(target, 1, instr(target, '/') - 1)
+              AND d.id = substr(target, instr(target, '/') + 1) AND d.user_id = ?))`;
+        params.push(userActor(filter.user), filter.user, filter.user, filter.user);
       }
       const rows = db
         .prepare<(string | number)[], AuditRow>(
