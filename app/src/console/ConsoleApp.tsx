@@ -1,17 +1,25 @@
 // The console's frame: the sign-in page until a session holds, then the four pages behind a
-// bar of tabs. Messages and confirmations come from the app's own hosts.
-import { useState } from 'react';
-import { DialogHost } from '../ui/dialogs/DialogHost';
-import { IonApp } from '../ui/ionic/IonCommon';
-import { MessageHost } from '../ui/messages/MessageHost';
-import { AuditPage } from './pages/AuditPage';
-import { BackupPage } from './pages/BackupPage';
+// bar of tabs. Messages and confirmations come from the app's own hosts. The sign-in and the
+// queue come with the first load; the other pages, Ionic and the hosts load after it.
+import { createElement, lazy, Suspense, useState, type ReactNode } from 'react';
 import { QueuePage } from './pages/QueuePage';
 import { SignInPage } from './pages/SignInPage';
-import { UsersPage } from './pages/UsersPage';
 import { signOut } from './api';
 import { sessionEnded, useSession } from './session';
 import { useSystemTheme } from './useSystemTheme';
+
+export { preloadTextField } from './controls';
+
+const UsersPage = lazy(() =>
+  import('./pages/UsersPage').then(({ UsersPage }) => ({ default: UsersPage })),
+);
+const AuditPage = lazy(() =>
+  import('./pages/AuditPage').then(({ AuditPage }) => ({ default: AuditPage })),
+);
+const BackupPage = lazy(() =>
+  import('./pages/BackupPage').then(({ BackupPage }) => ({ default: BackupPage })),
+);
+const LateHosts = lazy(() => import('./LateHosts'));
 
 const PAGES = ['Queue', 'Users', 'Audit', 'Backup'] as const;
 type PageName = (typeof PAGES)[number];
@@ -55,20 +63,33 @@ function Pages() {
         </nav>
       </header>
       <main className="console-page">
-        {page === 'Queue' && <QueuePage />}
-        {page === 'Users' && <UsersPage />}
-        {page === 'Audit' && <AuditPage />}
-        {page === 'Backup' && <BackupPage />}
+        <Suspense
+          fallback={
+            <p className="console-state" role="status">
+              Loading the {page} page…
+            </p>
+          }
+        >
+          {page === 'Queue' && <QueuePage />}
+          {page === 'Users' && <UsersPage />}
+          {page === 'Audit' && <AuditPage />}
+          {page === 'Backup' && <BackupPage />}
+        </Suspense>
       </main>
     </div>
   );
+}
+
+/** A bare ion-app: Ionic's code defines it once loaded; until then console.css lays it out. */
+function ConsoleRoot({ children }: { readonly children: ReactNode }) {
+  return createElement('ion-app', null, children);
 }
 
 export function ConsoleApp() {
   useSystemTheme();
   const session = useSession((state) => state.session);
   return (
-    <IonApp>
+    <ConsoleRoot>
       {session === undefined ? (
         <p className="console-state" role="status">
           Loading…
@@ -78,8 +99,9 @@ export function ConsoleApp() {
       ) : (
         <Pages />
       )}
-      <DialogHost />
-      <MessageHost />
-    </IonApp>
+      <Suspense fallback={null}>
+        <LateHosts />
+      </Suspense>
+    </ConsoleRoot>
   );
 }

@@ -1,7 +1,7 @@
 // The console's form controls, made of the app's outlined fields and pill button.
-import { useId, type ComponentProps, type ReactNode } from 'react';
-import { IonInput } from '../ui/ionic/IonCommon';
-import { OUTLINED_FIELD, fieldClasses } from '../ui/forms/fields';
+import { lazy, Suspense, useId, type ComponentProps, type ReactNode } from 'react';
+import type { IonInput } from '../ui/ionic/IonCommon';
+import { OUTLINED_FIELD } from '../ui/forms/fields';
 import { PILL_BUTTON } from '../ui/forms/pillButton';
 
 type InputProps = ComponentProps<typeof IonInput>;
@@ -20,43 +20,25 @@ export interface TextFieldProps {
   readonly wide?: boolean;
 }
 
-export function TextField({
-  label,
-  value,
-  onChange,
-  error,
-  type = 'text',
-  inputmode,
-  autocomplete = 'off',
-  helperText,
-  onEnter,
-  wide = false,
-}: TextFieldProps) {
-  return (
-    <IonInput
-      className={fieldClasses(
-        `${OUTLINED_FIELD} console-field${wide ? ' console-field--wide' : ''}`,
-        error !== undefined,
-      )}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type={type}
-      {...(inputmode === undefined ? {} : { inputmode })}
-      autocomplete={autocomplete}
-      autocapitalize="off"
-      spellcheck={false}
-      value={value}
-      errorText={error}
-      {...(helperText === undefined ? {} : { helperText })}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && onEnter !== undefined) {
-          event.preventDefault();
-          onEnter();
-        }
-      }}
+const IonicField = lazy(() => import('./IonicField'));
+
+/** Starts loading the field's code before a page asks for it. */
+export function preloadTextField(): void {
+  void import('./IonicField');
+}
+
+export function TextField(props: TextFieldProps) {
+  // Until ion-input's code is in, a box of the field's size holds its place.
+  const placeholder = (
+    <div
+      className={`${OUTLINED_FIELD} console-field console-field--pending${props.wide ? ' console-field--wide' : ''}`}
+      aria-hidden="true"
     />
+  );
+  return (
+    <Suspense fallback={placeholder}>
+      <IonicField {...props} />
+    </Suspense>
   );
 }
 

@@ -1,7 +1,8 @@
-// The operator console's start: Ionic's set-up, then the console, which first asks whether
-// the cookie still holds a session.
+// The operator console's start: it first asks whether the cookie still holds a session, then
+// loads React's renderer and the console one after the other, each run in a task of its own
+// so that neither holds the page long; Ionic is set up by the first of its parts to load (see
+// ionicSetup.ts).
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -12,17 +13,26 @@ import '../ui/theme/theme.css';
 import '../ui/overlays.css';
 import './console.css';
 
-import { setupIonic } from '../ui/ionic/IonCommon';
-import { ConsoleApp } from './ConsoleApp';
 import { recoverSession } from './session';
 
-setupIonic({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
 void recoverSession();
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function start(container: HTMLElement): Promise<void> {
+  const app = import('./ConsoleApp');
+  const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  const { ConsoleApp, preloadTextField } = await app;
+  createRoot(container).render(
+    <StrictMode>
+      <ConsoleApp />
+    </StrictMode>,
+  );
+  // Both the sign-in and the queue show a text field: its code comes while the session is asked.
+  preloadTextField();
+}
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The console page has no #root');
-createRoot(container).render(
-  <StrictMode>
-    <ConsoleApp />
-  </StrictMode>,
-);
+void start(container);
