@@ -33,7 +33,9 @@ export function TextField(props: TextFieldProps) {
     <div
       className={`${OUTLINED_FIELD} console-field console-field--pending${props.wide ? ' console-field--wide' : ''}`}
       aria-hidden="true"
-    />
+    >
+      {props.label}
+    </div>
   );
   return (
     <Suspense fallback={placeholder}>
