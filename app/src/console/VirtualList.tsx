@@ -30,6 +30,14 @@ export function VirtualList<T>({
     overscan: 6,
     // Rows follow the scroll in the next frame, not inside the scroll event.
     useFlushSync: false,
+    // A row's size comes from the ResizeObserver, after the browser's own layout: measuring it
+    // as it is drawn would force a layout inside each draw.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box !== undefined) return Math.round(box.blockSize);
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return instance.itemSizeCache.get(key) ?? estimate;
+    },
     getItemKey: (index) => {
       const item = items[index];
       return item === undefined ? '\u0000more' : itemKey(item);
