@@ -2,7 +2,6 @@
 // a relay the test cuts: the offline notice comes within 3 s of the cut and goes within 3 s of
 // the return, and a form whose first read fails while Firestore is out of reach says so. (The
 // profile then shows what the SDK's cache holds of the users document, under the notice.)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +15,7 @@ import { startCuttableProxy, type CuttableProxy } from '../firebase/support/cutt
 import { startServer, type RunningServer } from '../server/app.ts';
 import { button, expect, logIn, tab, test, topPage } from './support/app';
 import { PASSWORD, uniqueEmail } from './support/backEnd';
+import { buildFirebaseApp } from './support/firebaseApp';
 
 const NOTICE = 'Offline — showing the last known figures';
 const SIGNAL_BOUND_MS = 3_000;
@@ -45,22 +45,7 @@ test.beforeAll(async () => {
     return dir;
   };
   const [appDir, dataDir] = [newDir('app'), newDir('data')];
-  execFileSync(
-    process.execPath,
-    [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        TESSARYN_APP_OUT: appDir,
-        VITE_BACKEND: 'firebase',
-        VITE_FIREBASE_API_KEY: 'demo-key',
-        VITE_FIREBASE_PROJECT_ID: emulators.projectId,
-        VITE_FIREBASE_AUTH_EMULATOR: `${emulators.auth.host}:${emulators.auth.port}`,
-        VITE_FIREBASE_FIRESTORE_EMULATOR: `${relay.host}:${relay.port}`,
-      },
-    },
-  );
+  buildFirebaseApp(appDir, { ...emulators, firestore: relay });
   // Our back end only serves the build here; the app talks to the emulators.
   server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appDir, smtpUrl: '' });
 });
