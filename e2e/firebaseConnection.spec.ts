@@ -143,7 +143,15 @@ test('the withdraw form opened while Firestore is out of reach says it could not
   await expect(topPage(page).getByText('No bank accounts available')).toHaveCount(0);
 
   await relay.restore();
-  await couldNotLoad.getByRole('button', { name: 'Try again' }).click();
-  await expect(bank).toHaveCount(1);
+  const notice = page.getByRole('status').getByText(NOTICE);
+  await expect(notice).toHaveCount(0, { timeout: SIGNAL_BOUND_MS + 1_000 });
+  // As a person would: Try again until the read comes through. The SDK's restarted streams take
+  // some seconds on a busy machine, and a read sent meanwhile fails again, saying so.
+  await expect(async () => {
+    if ((await couldNotLoad.count()) > 0) {
+      await couldNotLoad.getByRole('button', { name: 'Try again' }).click();
+    }
+    await expect(bank).toHaveCount(1, { timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(couldNotLoad).toHaveCount(0);
 });
