@@ -128,7 +128,8 @@ test('a backup downloads as a named file, with a result message', async ({ page 
   const file = await download;
   expect(file.suggestedFilename()).not.toBe('');
   expect(await file.failure()).toBeNull();
-  await expect(page.getByRole('status').filter({ hasText: 'Backup saved as' })).toContainText(
-    file.suggestedFilename(),
+  // The page's own result line (a message bar may say it too).
+  await expect(page.getByRole('region', { name: 'Backup' }).getByRole('status')).toContainText(
+    `Backup saved as ${file.suggestedFilename()}`,
   );
 });

@@ -121,7 +121,7 @@ describe('answers waiting to be sent', () => {
     let last = -1;
     let still = Date.now();
     const deadline = Date.now() + 30_000;
-    while (Date.now() - still < 500 && Date.now() < deadline) {
+    while (Date.now() - still < 1500 && Date.now() < deadline) {
       const waiting = server.waitingToSend('127.0.0.2');
       peak = Math.max(peak, waiting);
       if (waiting !== last || waiting === 0) [last, still] = [waiting, Date.now()];
@@ -132,7 +132,8 @@ describe('answers waiting to be sent', () => {
     // Another address asking as much is not held to theirs.
     const other = stubborn(bigGet(reader).repeat(25), '127.0.0.3');
     await pause(500);
-    const results = await Promise.all(many.map((connection) => connection.drain(1500)));
+    // Each first reads what the system took of it (some MB) before it can see a close.
+    const results = await Promise.all(many.map((connection) => connection.drain(5000)));
     const closed = results.filter((result) => result.closedByServer).length;
     expect(closed).toBeGreaterThan(0);
     expect(closed).toBeLessThan(many.length);
