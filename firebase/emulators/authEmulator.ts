@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startEmulatorProcess, type RunningEmulator } from './emulatorProcess';
-import { freePort } from './freePort';
+import { startOnFreePorts } from './freePort';
 
 export interface AuthEmulatorOptions {
   readonly projectId: string;
@@ -16,15 +16,25 @@ function firebaseCli(): string {
   return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 }
 
-export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningEmulator> {
+export function startAuthEmulator(options: AuthEmulatorOptions): Promise<RunningEmulator> {
+  // firebase-tools also opens a hub and a log port; all three are picked together.
+  return startOnFreePorts(3, ([picked, hubPort, loggingPort]) =>
+    startOn(options, options.port ?? (picked as number), hubPort as number, loggingPort as number),
+  );
+}
+
+async function startOn(
+  options: AuthEmulatorOptions,
+  port: number,
+  hubPort: number,
+  loggingPort: number,
+): Promise<RunningEmulator> {
   const host = '127.0.0.1';
-  const port = options.port ?? (await freePort());
-  // firebase-tools also opens a hub and a log port; they must not collide either.
   const config = {
     emulators: {
       auth: { host, port },
-      hub: { host, port: await freePort() },
-      logging: { host, port: await freePort() },
+      hub: { host, port: hubPort },
+      logging: { host, port: loggingPort },
       ui: { enabled: false },
     },
   };
