@@ -98,6 +98,51 @@ test('the wallet page: the name as title, the supported coins in market order, f
   expect(await topPage(page).locator('.balance-card').boundingBox()).toEqual(card);
 });
 
+test("the wallet page's code comes while the login request runs, and on a line that saves data only when opened", async ({
+  browser,
+}) => {
+  const walletCode = /\/assets\/MainWidget-[\w-]+\.js$/;
+  for (const savesData of [false, true]) {
+    const context = await browser.newContext();
+    if (savesData) {
+      await context.addInitScript(() =>
+        Object.defineProperty(navigator, 'connection', { value: { saveData: true } }),
+      );
+    }
+    const page = await context.newPage();
+    // A slow sign-in answer, so that what comes before it is plain to see.
+    await page.route('**/v1/auth/signin', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue();
+    });
+    const events: string[] = [];
+    page.on('request', (request) => {
+      if (walletCode.test(new URL(request.url()).pathname)) events.push('wallet code');
+    });
+    page.on('response', (response) => {
+      if (response.url().endsWith('/v1/auth/signin')) events.push('signed in');
+    });
+    await openMainScreen(page);
+    await expect(topPage(page).locator('.order-book__level').first()).toBeVisible();
+    if (savesData) {
+      // Quiet for a while: nothing of the wallet's comes ahead.
+      await page.waitForTimeout(3_000);
+      expect(events).toEqual(['signed in']);
+    } else {
+      expect(events).toEqual(['wallet code', 'signed in']);
+    }
+    // Either way the page opens in full, and its prices load when it opens.
+    const markets: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v3/coins/markets')) markets.push(request.url());
+    });
+    await openWallet(page);
+    expect(events.filter((event) => event === 'wallet code')).toHaveLength(1);
+    expect(markets).toHaveLength(1);
+    await context.close();
+  }
+});
+
 test('without a name the title stays "Loading..."', async ({ page }) => {
   const user = await openMainScreen(page);
   await operatorEdit(user.uid, (data) => {

@@ -11,8 +11,27 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
+}
+
+/** BENCH_DETAIL=1: what each long task spent its time on, to find what to cut. */
+const DETAIL = process.env.BENCH_DETAIL === '1';
+
+function describe(task: TraceEvent, events: readonly TraceEvent[]): string {
+  const end = task.ts + (task.dur ?? 0);
+  const spent = new Map<string, number>();
+  for (const event of events) {
+    if (event === task || event.ph !== 'X' || event.ts < task.ts || event.ts > end) continue;
+    const where = event.args?.data?.url ?? event.args?.data?.functionName ?? '';
+    const name = where === '' ? event.name : `${event.name} ${where.split('/').pop()}`;
+    spent.set(name, (spent.get(name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  const top = [...spent].sort((a, b) => b[1] - a[1]).slice(0, 8);
+  return `  task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${top
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+    .join(' · ')}`;
 }
 
 export interface Tasks {
@@ -28,7 +47,9 @@ export async function traced(
   page: Page,
   work: () => Promise<void>,
 ): Promise<Tasks> {
-  await browser.startTracing(page, { categories: ['disabled-by-default-devtools.timeline'] });
+  const categories = ['disabled-by-default-devtools.timeline'];
+  if (DETAIL) categories.push('devtools.timeline', 'v8.execute', 'blink');
+  await browser.startTracing(page, { categories });
   await work();
   const trace = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: TraceEvent[];
@@ -40,13 +61,15 @@ export async function traced(
   );
   let longest = 0;
   let over = 0;
-  for (const event of trace.traceEvents) {
-    if (event.name !== 'RunTask' || event.ph !== 'X' || !mains.has(`${event.pid}:${event.tid}`)) {
-      continue;
-    }
+  const onMain = trace.traceEvents.filter((event) => mains.has(`${event.pid}:${event.tid}`));
+  for (const event of onMain) {
+    if (event.name !== 'RunTask' || event.ph !== 'X') continue;
     const ms = (event.dur ?? 0) / 1000;
     longest = Math.max(longest, ms);
-    if (ms > GOAL_MS) over += 1;
+    if (ms > GOAL_MS) {
+      over += 1;
+      if (DETAIL) console.log(describe(event, onMain));
+    }
   }
   return { longest, over };
 }

@@ -6,7 +6,7 @@ import { documentChart } from '../ui/icons/appIcons';
 import { overlayPreloads } from '../ui/ionic/overlayElements';
 import { preloadInTurn } from '../ui/page/preloadInTurn';
 import { MainIconsNav } from './MainIconsNav';
-import { screenPreloads, screens } from './screens';
+import { fetchWalletAhead, screenPreloads, screens } from './screens';
 import './mainScreen.css';
 
 /** The home tab with the shortcut row, which belongs to the shell. */
@@ -31,11 +31,14 @@ const TABS: readonly Tab[] = [
 export function MainScreen() {
   const [_currentIndex, setCurrentIndex] = useState(0);
 
-  // The overlays' code (messages, dialogs, sheets) is fetched once the main screen has shown and
+  // The wallet page's code comes first, beside the home tab's own data: the wallet is a tap
+  // away in its title bar (already under way when the user came through the login page). The
+  // overlays' code (messages, dialogs, sheets) is fetched once the main screen has shown and
   // the device is idle, on any connection: it is small, and a connection lost later must not
   // keep an error from being reported. The other screens' code follows one piece at a time,
   // whenever the shown page has what it asked for, so it never holds back that page.
   useEffect(() => {
+    fetchWalletAhead();
     const overlays = () => {
       for (const preload of overlayPreloads) void preload().catch(() => undefined);
     };

@@ -1,9 +1,19 @@
 // The one registry of lazily loaded screens. Features open each other's screens through it,
 // never by importing them, so every screen stays in its own chunk and the layers stay apart.
 import { lazyScreen } from '../ui/page/lazyScreen';
+import { connectionSavesData } from '../ui/page/preloadInTurn';
 
 const pushed = (title: string) => ({ title, back: true });
 const tab = (title: string) => ({ title, centredTitle: true });
+
+const coinControllerModule = () => import('../model/markets/coinController');
+
+/** The wallet page's market prices, fetched beside its code (once a run; see the controller). */
+const startCoinList = () =>
+  void coinControllerModule().then(
+    (m) => m.putCoinController(),
+    () => undefined,
+  );
 
 export const screens = {
   // Accounts
@@ -72,11 +82,7 @@ export const screens = {
     (m) => m.MainWidget,
     pushed('Loading...'),
     // The asset list's market prices are on their way while the page's code loads.
-    () =>
-      void import('../model/markets/coinController').then(
-        (m) => m.putCoinController(),
-        () => undefined,
-      ),
+    startCoinList,
   ),
   DepositScreen: lazyScreen(
     () => import('../features/wallet/DepositScreen'),
@@ -153,6 +159,18 @@ export const screens = {
  * Each screen's code, for fetching ahead of use after login (one at a time): the wallet page
  * first, the home tab's way on.
  */
+/**
+ * The wallet page is one tap from the home tab's title bar and the screen most opened after
+ * it: its code (and its price list's) is fetched ahead as soon as the home tab's is in, before
+ * the other screens, which wait for the shown page to settle. Its prices still load when it
+ * opens. A connection that saves data fetches nothing ahead.
+ */
+export function fetchWalletAhead(): void {
+  if (connectionSavesData()) return;
+  void screens.MainWidget.preload().catch(() => undefined);
+  void coinControllerModule().catch(() => undefined);
+}
+
 export const screenPreloads: readonly (() => Promise<unknown>)[] = [
   screens.MainWidget,
   ...Object.values(screens).filter((screen) => screen !== screens.MainWidget),

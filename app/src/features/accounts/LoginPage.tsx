@@ -1,6 +1,6 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { getBackend } from '../../platform/backend/backend';
-import { screens } from '../../shell/screens';
+import { fetchWalletAhead, screens } from '../../shell/screens';
 import { showDialog } from '../../ui/dialogs/dialogStore';
 import { IonButton, IonInput } from '../../ui/ionic/IonCommon';
 import { showMessage } from '../../ui/messages/messageStore';
@@ -16,9 +16,12 @@ export function LoginPage() {
   const passwordField = useRef<HTMLIonInputElement>(null);
 
   const [_login, busy] = useSingleFlight(async (address: string, secret: string) => {
-    // The main screen's code is fetched while the request runs, so it shows at once.
-    void screens.MainScreen.preload().catch(() => undefined);
-    void screens.SpotTrading.preload().catch(() => undefined);
+    // The main screen's code is fetched while the request runs, so it shows at once; then the
+    // wallet page's, a tap away from it.
+    void Promise.all([screens.MainScreen.preload(), screens.SpotTrading.preload()]).then(
+      fetchWalletAhead,
+      () => undefined,
+    );
     const outcome = await logIn(getBackend(), address, secret);
     if (outcome.admitted) navigation.replace(<screens.MainScreen />);
     else if (outcome.message !== undefined) showMessage(outcome.message);
