@@ -14,17 +14,32 @@ import {
 import { Roi, type RoiJson } from './roi';
 
 const text = z.string();
-const optionalText = z.string().nullable().catch(null);
+// The optional members take any value and read an odd one as null. A transform, not
+// `.catch(null)`: zod's catch costs several times as much, and a list has 100 records of 20-odd
+// members each.
+const orNull =
+  <T>(read: (value: unknown) => T | null) =>
+  (value: unknown): T | null => {
+    try {
+      return read(value);
+    } catch {
+      return null;
+    }
+  };
+const optional = <T>(read: (value: unknown) => T | null) =>
+  z.unknown().optional().transform(orNull(read));
+const optionalText = optional((value) => (typeof value === 'string' ? value : null));
 // Any JSON number, integer, fraction or exponent alike; a literal beyond the range of a
-// 64-bit real decodes to Infinity, which zod refuses as no figure.
+// 64-bit real decodes to Infinity, which is no figure.
 const price = z.number();
-const optionalNumber = z.number().nullable().catch(null);
+const optionalNumber = optional((value) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null,
+);
 /** Kept with its UTC flag, so that a local wall-clock time is written back as one. */
-const optionalDateTime = z.string().transform(dateTimeOf).catch(null);
-const optionalRoi = z
-  .custom<JsonObject>(isJsonObject)
-  .transform((json): Roi | null => Roi.fromJson(json))
-  .catch(null);
+const optionalDateTime = optional(dateTimeOf);
+const optionalRoi = optional((value): Roi | null =>
+  isJsonObject(value) ? Roi.fromJson(value) : null,
+);
 
 /** How a required member's refusal reads in its line. */
 const EXPECTED = new Map<z.ZodType, string>([
@@ -89,6 +104,9 @@ type JsonValue<Value> = Value extends DateTimeValue ? string : Value extends Roi
 export type CoinJson = { [Name in MemberName]: JsonValue<CoinRecord[Name]> };
 
 const MEMBERS = Object.keys(coinRecord.shape) as MemberName[];
+/** Each member's name in code, worked out once: a list is read often. */
+const FIELD_NAMES = new Map(MEMBERS.map((name) => [name, fieldName(name)] as const));
+const fieldOf = <Name extends MemberName>(name: Name) => FIELD_NAMES.get(name) as FieldName<Name>;
 const DATE_MEMBERS = new Set(MEMBERS.filter((name) => coinRecord.shape[name] === optionalDateTime));
 
 type DateField = {
@@ -128,14 +146,15 @@ export class Coin extends CoinRecordFields {
     const fields: Record<string, unknown> = {};
     const localTimes: DateField[] = [];
     for (const name of MEMBERS) {
-      const value = read.data[name];
+      // An absent optional member is left out of zod's answer (its reader never runs).
+      const value = read.data[name] ?? null;
       if (!DATE_MEMBERS.has(name)) {
-        fields[fieldName(name)] = value;
+        fields[fieldOf(name)] = value;
         continue;
       }
       const dateTime = value as DateTimeValue | null;
-      if (dateTime !== null && !dateTime.isUtc) localTimes.push(fieldName(name) as DateField);
-      fields[fieldName(name)] = dateTime?.date ?? null;
+      if (dateTime !== null && !dateTime.isUtc) localTimes.push(fieldOf(name) as DateField);
+      fields[fieldOf(name)] = dateTime?.date ?? null;
     }
     // Filled member by member from the schema's own list above.
     return new Coin(fields as CoinFields, localTimes);
@@ -144,7 +163,7 @@ export class Coin extends CoinRecordFields {
   toJson(): CoinJson {
     const json: Record<string, unknown> = {};
     for (const name of MEMBERS) {
-      const field = fieldName(name);
+      const field = fieldOf(name);
       const value: unknown = this[field];
       if (DATE_MEMBERS.has(name)) {
         const date = value as Date | null;
