@@ -9,6 +9,7 @@ import {
   logIn,
   messageBar,
   openApp,
+  openBitcoinSend,
   pageTitle,
   tab,
   test,
@@ -182,14 +183,7 @@ test.describe('a red message goes once its field is right', () => {
 
   test('on the send form, for the address and the amount', async ({ page }) => {
     await signedIn(page, { btc: 0.5, btcBal: 30000 });
-    await button(page, 'Wallet').click();
-    await topPage(page)
-      .getByRole('button', { name: /Bitcoin/ })
-      .first()
-      .click();
-    await expect(topPage(page).locator('.coin-card')).toBeVisible();
-    await button(page, 'Send').click();
-    await expect(pageTitle(page)).toHaveText('Send BTC');
+    await openBitcoinSend(page);
 
     await button(page, 'Submit').click();
     await expect(shownErrors(page)).toHaveText([

@@ -27,10 +27,9 @@ import {
   field,
   logIn,
   messageBar,
-  pageTitle,
+  openBitcoinSend,
   tab,
   test,
-  topPage,
 } from './support/app';
 import { PASSWORD } from './support/backEnd';
 import { buildFirebaseApp } from './support/firebaseApp';
@@ -125,13 +124,7 @@ async function newAccount(held: DocumentData = {}): Promise<{ uid: string; email
 
 /** Files a Bitcoin send from the user's open app, as the user does. */
 async function fileBitcoinSend(page: Page, amount: string): Promise<void> {
-  await button(page, 'Wallet').click();
-  await topPage(page)
-    .getByRole('button', { name: /Bitcoin/ })
-    .first()
-    .click();
-  await button(page, 'Send').click();
-  await expect(pageTitle(page)).toHaveText('Send BTC');
+  await openBitcoinSend(page);
   await field(page, 'Enter BTC Address').fill('bc1qfirebasedestination');
   await field(page, 'Enter BTC Amount').fill(amount);
   await button(page, 'Submit').click();

@@ -2,7 +2,7 @@
 // reload, is completed from there behind a confirmation, leaves the queue, and the user's
 // open app shows it completed with the status notice.
 import type { Page } from '@playwright/test';
-import { button, expect, field, messageBar, pageTitle, test, topPage } from './support/app';
+import { button, expect, field, messageBar, openBitcoinSend, test, topPage } from './support/app';
 import {
   confirmWith,
   consoleDialog,
@@ -16,14 +16,7 @@ import { operatorApi } from './support/backEnd';
 import { openMainScreen, operatorEdit } from './support/signedIn';
 
 async function fileBitcoinSend(page: Page, amount: string): Promise<void> {
-  await button(page, 'Wallet').click();
-  await topPage(page)
-    .getByRole('button', { name: /Bitcoin/ })
-    .first()
-    .click();
-  await expect(topPage(page).locator('.coin-card')).toBeVisible();
-  await button(page, 'Send').click();
-  await expect(pageTitle(page)).toHaveText('Send BTC');
+  await openBitcoinSend(page);
   await field(page, 'Enter BTC Address').fill('bc1qconsoledestination');
   await field(page, 'Enter BTC Amount').fill(amount);
   await button(page, 'Submit').click();

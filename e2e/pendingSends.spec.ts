@@ -1,8 +1,16 @@
 // The send form counts the user's own unsettled sends of the coin against the balance, live.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import type { WireData } from '../protocol/wire.ts';
-import { button, expect, field, messageBar, pageTitle, test, topPage } from './support/app';
+import {
+  button,
+  expect,
+  field,
+  messageBar,
+  openBitcoinSend,
+  pageTitle,
+  test,
+  topPage,
+} from './support/app';
 import { operatorApi } from './support/backEnd';
 import { openMainScreen, operatorEdit } from './support/signedIn';
 
@@ -25,17 +33,6 @@ async function putTransaction(uid: string, fields: WireData): Promise<string> {
     ...fields,
   });
   return id;
-}
-
-async function openBitcoinSend(page: Page): Promise<void> {
-  await button(page, 'Wallet').click();
-  await topPage(page)
-    .getByRole('button', { name: /Bitcoin/ })
-    .first()
-    .click();
-  await expect(topPage(page).locator('.coin-card')).toBeVisible();
-  await button(page, 'Send').click();
-  await expect(pageTitle(page)).toHaveText('Send BTC');
 }
 
 test('pending sends lower what a send may take, and settling one raises it live', async ({

@@ -8,6 +8,7 @@ import {
   field,
   logIn,
   openApp,
+  openBitcoinSend,
   pageTitle,
   tab,
   test,
@@ -31,17 +32,6 @@ async function signedInWithClock(page: Page, offset: number): Promise<SignedInUs
   await logIn(page, user.email, PASSWORD);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   return user;
-}
-
-async function openSendForm(page: Page): Promise<void> {
-  await button(page, 'Wallet').click();
-  await topPage(page)
-    .getByRole('button', { name: /Bitcoin/ })
-    .first()
-    .click();
-  await expect(topPage(page).locator('.coin-card')).toBeVisible();
-  await button(page, 'Send').click();
-  await expect(pageTitle(page)).toHaveText('Send BTC');
 }
 
 async function documentsOf(collection: 'transactions' | 'withdrawals', uid: string) {
@@ -82,7 +72,7 @@ test.describe('a send from a phone whose clock is off', () => {
       const user = await signedInWithClock(page, offset);
       const skew = (await page.evaluate(() => Date.now())) - Date.now();
       expect(Math.abs(skew - offset)).toBeLessThan(MINUTE);
-      await openSendForm(page);
+      await openBitcoinSend(page);
       await field(page, 'Enter BTC Address').fill('bc1qskewedclock');
       await field(page, 'Enter BTC Amount').fill('0.25');
       const before = Date.now();
@@ -116,7 +106,7 @@ test.describe('a request the back end refuses', () => {
     page,
   }) => {
     const user = await signedInWithClock(page, 0);
-    await openSendForm(page);
+    await openBitcoinSend(page);
     await field(page, 'Enter BTC Address').fill('bc1qrefusedfirst');
     await field(page, 'Enter BTC Amount').fill('0.5');
     const usd = await field(page, 'USD Equivalent').inputValue();

@@ -50,3 +50,15 @@ export async function logIn(page: Page, email: string, password: string): Promis
 export function tab(page: Page, name: string): Locator {
   return topPage(page).getByRole('tab', { name, exact: true });
 }
+
+/** From the home tab: the wallet page, Bitcoin's page, then its Send form. */
+export async function openBitcoinSend(page: Page): Promise<void> {
+  await button(page, 'Wallet').click();
+  await topPage(page)
+    .getByRole('button', { name: /Bitcoin/ })
+    .first()
+    .click();
+  await expect(topPage(page).locator('.coin-card')).toBeVisible();
+  await button(page, 'Send').click();
+  await expect(pageTitle(page)).toHaveText('Send BTC');
+}
