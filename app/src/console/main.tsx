@@ -2,7 +2,7 @@
 // loads React's renderer and the console one after the other, each run in a task of its own
 // so that neither holds the page long; Ionic is set up by the first of its parts to load (see
 // ionicSetup.ts).
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,10 +24,15 @@ async function start(container: HTMLElement): Promise<void> {
   const { createRoot } = await import('react-dom/client');
   await nextTask();
   const { ConsoleApp, preloadTextField } = await app;
-  createRoot(container).render(
-    <StrictMode>
-      <ConsoleApp />
-    </StrictMode>,
+  const root = createRoot(container);
+  // As a transition, React draws the first page in slices that let the browser in between,
+  // not in one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <ConsoleApp />
+      </StrictMode>,
+    ),
   );
   // Both the sign-in and the queue show a text field: its code comes while the session is asked.
   preloadTextField();
