@@ -1,16 +1,7 @@
 // The send form counts the user's own unsettled sends of the coin against the balance, live.
 import AxeBuilder from '@axe-core/playwright';
 import type { WireData } from '../protocol/wire.ts';
-import {
-  button,
-  expect,
-  field,
-  messageBar,
-  openBitcoinSend,
-  pageTitle,
-  test,
-  topPage,
-} from './support/app';
+import { button, expect, field, messageBar, openBitcoinSend, test, topPage } from './support/app';
 import { operatorApi } from './support/backEnd';
 import { openMainScreen, operatorEdit } from './support/signedIn';
 
@@ -50,14 +41,7 @@ test('pending sends lower what a send may take, and settling one raises it live'
   await putTransaction(user.uid, { status: 'Completed', coinAmount: '0.4' });
   await putTransaction(user.uid, { transactionType: 'Deposit', coinAmount: '0.4' });
 
-  await button(page, 'Wallet').click();
-  await topPage(page)
-    .getByRole('button', { name: /Bitcoin/ })
-    .first()
-    .click();
-  await expect(topPage(page).locator('.coin-card')).toBeVisible();
-  await button(page, 'Send').click();
-  await expect(pageTitle(page)).toHaveText('Send BTC');
+  await openBitcoinSend(page);
   const available = topPage(page).locator('.send-coin__available');
   // 0.5 - 0.1 - 0.2 in floats is 0.20000000000000004: the form counts in decimals.
   await expect(available).toHaveText('Available: 0.2 BTC (0.3 pending)');
