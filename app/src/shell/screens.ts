@@ -1,12 +1,15 @@
 // The one registry of lazily loaded screens. Features open each other's screens through it,
 // never by importing them, so every screen stays in its own chunk and the layers stay apart.
+import { importAgain } from '../ui/loading/importAgain';
 import { lazyScreen } from '../ui/page/lazyScreen';
 import { connectionSavesData } from '../ui/page/preloadInTurn';
 
 const pushed = (title: string) => ({ title, back: true });
 const tab = (title: string) => ({ title, centredTitle: true });
 
-const coinControllerModule = () => import('../model/markets/coinController');
+// Through the retrying import, as every screen's code: a fetch that failed on a blip would
+// otherwise fail for the rest of the page's life, and the wallet page with it.
+const coinControllerModule = () => importAgain(() => import('../model/markets/coinController'));
 
 /** The wallet page's market prices, fetched beside its code (once a run; see the controller). */
 const startCoinList = () =>
