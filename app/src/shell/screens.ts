@@ -159,10 +159,6 @@ export const screens = {
 };
 
 /**
- * Each screen's code, for fetching ahead of use after login (one at a time): the wallet page
- * first, the home tab's way on.
- */
-/**
  * The wallet page is one tap from the home tab's title bar and the screen most opened after
  * it: its code (and its price list's) is fetched ahead as soon as the home tab's is in, before
  * the other screens, which wait for the shown page to settle. Its prices still load when it
@@ -174,6 +170,10 @@ export function fetchWalletAhead(): void {
   void coinControllerModule().catch(() => undefined);
 }
 
+/**
+ * Each screen's code, for fetching ahead of use after login (one at a time): the wallet page
+ * first, the home tab's way on.
+ */
 export const screenPreloads: readonly (() => Promise<unknown>)[] = [
   screens.MainWidget,
   ...Object.values(screens).filter((screen) => screen !== screens.MainWidget),

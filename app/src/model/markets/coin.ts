@@ -146,7 +146,7 @@ export class Coin extends CoinRecordFields {
     const fields: Record<string, unknown> = {};
     const localTimes: DateField[] = [];
     for (const name of MEMBERS) {
-      // An absent optional member is left out of zod's answer (its reader never runs).
+      // An absent member can be missing from zod's answer: it reads as null too.
       const value = read.data[name] ?? null;
       if (!DATE_MEMBERS.has(name)) {
         fields[fieldOf(name)] = value;
