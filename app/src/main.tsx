@@ -15,7 +15,7 @@ import { AuthenticationWrapper, MyApp } from './App';
 import { lockAtStart, watchAppLock } from './features/appLock/startAppLock';
 import { initBackend } from './platform/backend/backend';
 import { screens } from './shell/screens';
-import { setupIonic } from './ui/ionic/IonCommon';
+import { setupIonic } from './ui/ionic/setupIonic';
 import { navigation } from './ui/navigation/navigationStore';
 
 async function main(container: HTMLElement): Promise<void> {

@@ -1,11 +1,8 @@
 // Ionic's set-up for the console, run by the first of its lazy parts to load (the fields, the
 // dialog and message hosts): the shell and the queue's rows draw before any of Ionic runs.
-// Done as ui/ionic's setupIonic does, without importing that module: it holds ion-input too,
-// which then loads only with the fields.
-import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { setupIonic } from '../ui/ionic/setupIonic';
 
-document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
+setupIonic({ mode: 'md', innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
 // The console draws a bare <ion-app> (console.css lays it out the same); this upgrades it.
 defineApp();

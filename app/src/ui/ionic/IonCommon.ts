@@ -2,7 +2,6 @@
 // @ionic/react, they would bring that package's one module into the first load, and with it
 // every component it holds (tabs, router outlet, navigation, back button) before the first
 // keystroke; the screens after login still use it.
-import { initialize, type IonicConfig } from '@ionic/core/components';
 import type {
   IonApp as AppWrapper,
   IonButton as ButtonWrapper,
@@ -41,12 +40,6 @@ import {
   defineCustomElement as defineIcon,
 } from 'ionicons/components/ion-icon.js';
 import { ionicComponent } from './ionicComponent';
-
-/** Ionic's set-up, as @ionic/react's does it: its components are defined, never hydrated. */
-export function setupIonic(config: IonicConfig): void {
-  document.documentElement.classList.add('ion-ce');
-  initialize(config);
-}
 
 export const IonApp = ionicComponent<typeof AppWrapper>('ion-app', AppElement, defineApp);
 
